@@ -1,0 +1,190 @@
+import { keyValueStorePort } from '../../platform/key_value_store';
+import { log } from '../../platform/logger';
+import { secretStorePort } from '../../platform/secret_store';
+import {
+  decodeStoredValue,
+  encodeStoredValue,
+  type StoredValue,
+} from '../../platform/stored_value';
+import { reportError } from './error_sink';
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+// Account secrets go to the Keystore-backed store; the in-memory view treats them like any key.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['free_token', 'token', 'u_key']);
+
+const INTEGER_LITERAL = /^\s*-?\d+\s*$/;
+
+type Handle = {
+  view: Map<string, StoredValue>;
+  // Disk writes run one after another in the order they were asked for.
+  queue: Promise<unknown>;
+};
+
+let handle: Handle | undefined;
+let opening: Promise<Preferences> | undefined;
+let instance: Preferences | undefined;
+
+function opened(): Handle {
+  if (!handle) throw new Error('Preferences used before Preferences.getInstance() completed');
+  return handle;
+}
+
+async function loadView(): Promise<Map<string, StoredValue>> {
+  const view = await keyValueStorePort.get().loadAll();
+  for (const key of SECRET_KEYS) view.delete(key);
+  const secrets = secretStorePort.get();
+  for (const key of SECRET_KEYS) {
+    const text = await secrets.get(key);
+    const value = text === null ? undefined : decodeStoredValue(text);
+    if (value) view.set(key, value);
+  }
+  return view;
+}
+
+function persist(key: string, value: StoredValue | undefined): Promise<boolean> {
+  const h = opened();
+  const run = async (): Promise<boolean> => {
+    try {
+      if (SECRET_KEYS.has(key)) {
+        const secrets = secretStorePort.get();
+        if (value) await secrets.set(key, encodeStoredValue(value));
+        else await secrets.remove(key);
+        return true;
+      }
+      const store = keyValueStorePort.get();
+      return value ? await store.write(key, value) : await store.remove(key);
+    } catch (error) {
+      log.warn(`settings store: writing "${key}" failed: ${String(error)}`);
+      return false;
+    }
+  };
+  const result = h.queue.then(run);
+  h.queue = result;
+  return result;
+}
+
+function put(key: string, value: StoredValue): Promise<boolean> {
+  opened().view.set(key, value);
+  return persist(key, value);
+}
+
+function isStringMap(value: object): value is Record<string, string> {
+  if (Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((v) => typeof v === 'string');
+}
+
+function decodeText(text: string): JsonValue {
+  if (!Preferences._isJson(text)) return text;
+  const parsed = JSON.parse(text) as JsonValue;
+  // A digit string past the exact integer range (a long account id) would come back rounded;
+  // keep such a text as it was stored.
+  if (typeof parsed === 'number' && !Number.isSafeInteger(parsed) && INTEGER_LITERAL.test(text)) {
+    return text;
+  }
+  return parsed;
+}
+
+// The application's key-value store for values that must survive a restart.
+export class Preferences {
+  private constructor() {}
+
+  static getInstance(): Promise<Preferences> {
+    if (instance) return Promise.resolve(instance);
+    opening ??= loadView().then(
+      (view) => {
+        handle = { view, queue: Promise.resolve() };
+        instance = new Preferences();
+        return instance;
+      },
+      (error: unknown) => {
+        opening = undefined;
+        throw error;
+      },
+    );
+    return opening;
+  }
+
+  static getLocalStorage(key: string, defaultValue: JsonValue = null): JsonValue {
+    const stored = opened().view.get(key);
+    const value: JsonValue = stored ? stored.value : defaultValue;
+    return typeof value === 'string' ? decodeText(value) : value;
+  }
+
+  static setLocalStorage(key: string, value: unknown): void {
+    const write = Preferences.typedWrite(key, value);
+    write?.catch(reportError);
+  }
+
+  private static typedWrite(key: string, value: unknown): Promise<boolean> | undefined {
+    opened();
+    if (typeof value === 'string') return Preferences.setString(key, value);
+    if (typeof value === 'number') {
+      return Number.isInteger(value)
+        ? Preferences.setInt(key, value)
+        : Preferences.setDouble(key, value);
+    }
+    if (typeof value === 'boolean') return Preferences.setBool(key, value);
+    if (Array.isArray(value)) {
+      return value.every((v) => typeof v === 'string')
+        ? Preferences.setStringList(key, value as string[])
+        : undefined;
+    }
+    if (typeof value === 'object' && value !== null && isStringMap(value)) {
+      return Preferences.setMap(key, value);
+    }
+    return undefined;
+  }
+
+  static remove(key: string): Promise<boolean> {
+    opened().view.delete(key);
+    return persist(key, undefined);
+  }
+
+  static setString(key: string, value: string): Promise<boolean> {
+    return put(key, { kind: 'string', value });
+  }
+
+  static setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+    return put(key, { kind: 'int', value });
+  }
+
+  static setBool(key: string, value: boolean): Promise<boolean> {
+    return put(key, { kind: 'bool', value });
+  }
+
+  static setDouble(key: string, value: number): Promise<boolean> {
+    return put(key, { kind: 'double', value });
+  }
+
+  static setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return put(key, { kind: 'stringList', value: [...value] });
+  }
+
+  static setMap(key: string, value: Readonly<Record<string, string>>): Promise<boolean> {
+    return Preferences.setString(key, JSON.stringify(value));
+  }
+
+  static _isJson(text: string): boolean {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Resolves once every write asked for so far has reached the platform store.
+  static async flush(): Promise<void> {
+    await opened().queue;
+  }
+
+  // Forgets the open store, as a process restart would. Tests only.
+  static resetForTests(): void {
+    handle = undefined;
+    opening = undefined;
+    instance = undefined;
+  }
+}

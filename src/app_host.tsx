@@ -1,0 +1,29 @@
+import { registerRootComponent } from 'expo';
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+
+// The toolkit is bound to a host that draws nothing until start-up hands it the real root.
+let root: ComponentType | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function AppHost() {
+  const current = useSyncExternalStore(subscribe, () => root);
+  return current ? createElement(current) : null;
+}
+
+let bound = false;
+
+export function bindScreenToolkit(): void {
+  if (bound) return;
+  bound = true;
+  registerRootComponent(AppHost);
+}
+
+export function runApp(component: ComponentType): void {
+  root = component;
+  for (const listener of listeners) listener();
+}

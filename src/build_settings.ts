@@ -1,0 +1,92 @@
+// Build-time settings. app.config.ts fills them from the environment when the app is built;
+// the defaults point at the local stand-ins under dev/ and hold no real service's secrets.
+
+export type AnalyticsOptions = {
+  apiKey: string;
+  appId: string;
+  projectId: string;
+  messagingSenderId: string;
+  storageBucket: string;
+};
+
+export type Settings = {
+  serviceOrigin: string;
+  supportEmail: string;
+  requestSalt: string;
+  updateAppKey: string;
+  delayTestUrl: string;
+  blockedNavigationPrefix: string;
+  analytics: AnalyticsOptions;
+};
+
+type Env = Record<string, string | undefined>;
+
+export const SETTINGS_ENV: Readonly<Record<Exclude<keyof Settings, 'analytics'>, string>> = {
+  serviceOrigin: 'VELBRIM_SERVICE_ORIGIN',
+  supportEmail: 'VELBRIM_SUPPORT_EMAIL',
+  requestSalt: 'VELBRIM_REQUEST_SALT',
+  updateAppKey: 'VELBRIM_UPDATE_APP_KEY',
+  delayTestUrl: 'VELBRIM_DELAY_TEST_URL',
+  blockedNavigationPrefix: 'VELBRIM_BLOCKED_NAVIGATION_PREFIX',
+};
+
+export const ANALYTICS_ENV: Readonly<Record<keyof AnalyticsOptions, string>> = {
+  apiKey: 'VELBRIM_ANALYTICS_API_KEY',
+  appId: 'VELBRIM_ANALYTICS_APP_ID',
+  projectId: 'VELBRIM_ANALYTICS_PROJECT_ID',
+  messagingSenderId: 'VELBRIM_ANALYTICS_SENDER_ID',
+  storageBucket: 'VELBRIM_ANALYTICS_STORAGE_BUCKET',
+};
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  serviceOrigin: 'http://127.0.0.1:8700',
+  supportEmail: 'support@velbrim.invalid',
+  requestSalt: 'dev-only-salt-not-for-release-00',
+  updateAppKey: 'devUpdateKey0000000000',
+  delayTestUrl: 'http://127.0.0.1:8704/generate_204',
+  blockedNavigationPrefix: 'http://127.0.0.1:8700/blocked/',
+  analytics: {
+    apiKey: '',
+    appId: '',
+    projectId: 'velbrim-dev',
+    messagingSenderId: '',
+    storageBucket: '',
+  },
+};
+
+function pick<K extends string>(
+  names: Readonly<Record<K, string>>,
+  defaults: Readonly<Record<K, string>>,
+  env: Env,
+): Record<K, string> {
+  const out: Record<K, string> = { ...defaults };
+  for (const key of Object.keys(names) as K[]) {
+    const value = env[names[key]];
+    if (value !== undefined && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+function check(settings: Settings): Settings {
+  if (!/^[\x21-\x7e]{32}$/.test(settings.requestSalt)) {
+    throw new Error(`${SETTINGS_ENV.requestSalt} must be 32 printable ASCII characters`);
+  }
+  if (!/^[A-Za-z0-9]{22}$/.test(settings.updateAppKey)) {
+    throw new Error(`${SETTINGS_ENV.updateAppKey} must be 22 letters and digits`);
+  }
+  for (const key of ['serviceOrigin', 'delayTestUrl'] as const) {
+    if (!/^https?:\/\/[^/\s]+/.test(settings[key])) {
+      throw new Error(`${SETTINGS_ENV[key]} must be an http(s) address`);
+    }
+  }
+  return settings;
+}
+
+export function readBuildSettings(env: Env): Settings {
+  const { analytics, ...plain } = DEFAULT_SETTINGS;
+  return check({
+    ...pick(SETTINGS_ENV, plain, env),
+    serviceOrigin: (env[SETTINGS_ENV.serviceOrigin] || plain.serviceOrigin).replace(/\/+$/, ''),
+    analytics: pick(ANALYTICS_ENV, analytics, env),
+  });
+}

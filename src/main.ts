@@ -1,0 +1,70 @@
+import { MyApp } from './app/my_app';
+import { reportError } from './app/utils/error_sink';
+import { md5Encipher, toHex } from './app/utils/method/encipher';
+import { Preferences } from './app/utils/preferences';
+import { bindScreenToolkit, runApp } from './app_host';
+import { deviceInfoPort } from './platform/device_info';
+import { log } from './platform/logger';
+import { statusBarPort } from './platform/status_bar';
+import { windowMetricsPort } from './platform/window_metrics';
+
+// Distribution channel tag sent with registrations.
+export const appChannel = 'C@0000';
+
+// Identifier used when the platform gives no Android ID.
+export const FALLBACK_DEVICE_ID = 'zza3cc8452-33c6-497c-b342-bbf8687e0a9f';
+
+let statusBarInset: number | undefined;
+
+// Top system inset in logical pixels, read from the window once and kept for the run.
+export function statusBarHeight(): number {
+  statusBarInset ??= windowMetricsPort.get().statusBarInset();
+  return statusBarInset;
+}
+
+export async function getDeviceInfo(): Promise<void> {
+  let androidId: string | null;
+  try {
+    androidId = await deviceInfoPort.get().androidId();
+  } catch (error) {
+    // Keep whatever an earlier run stored.
+    reportError(error);
+    return;
+  }
+  const deviceId = androidId ? toHex(md5Encipher(`Velbrim${androidId}`)) : FALLBACK_DEVICE_ID;
+  Preferences.setLocalStorage('device_id', deviceId);
+  log.debug(`androidInfo=${deviceId}`);
+}
+
+// Brings the app from process start to its first screen; resolves true once the root is shown.
+export async function main(): Promise<boolean> {
+  bindScreenToolkit();
+
+  try {
+    await Preferences.getInstance();
+  } catch (error) {
+    console.error('start-up: the settings store cannot be opened', error);
+    return false;
+  }
+
+  try {
+    await statusBarPort.get().setTransparent();
+  } catch (error) {
+    reportError(error);
+  }
+
+  await getDeviceInfo();
+
+  try {
+    Preferences.setLocalStorage('app_version', await deviceInfoPort.get().versionName());
+  } catch (error) {
+    reportError(error);
+    return false;
+  }
+
+  const freeToken = Preferences.getLocalStorage('free_token', '');
+  void freeToken;
+
+  runApp(MyApp);
+  return true;
+}

@@ -1,0 +1,1 @@
+export { installAndroidPlatform as installPlatform } from './android/install';

@@ -1,0 +1,25 @@
+import Constants from 'expo-constants';
+
+import { createAsyncStorageKeyValueStore } from './android/key_value_store';
+import { createConsoleLogSink } from './console_log_sink';
+import { deviceInfoPort } from './device_info';
+import { keyValueStorePort } from './key_value_store';
+import { logSinkPort } from './logger';
+import { createMemorySecretStore } from './memory';
+import { secretStorePort } from './secret_store';
+import { statusBarPort } from './status_bar';
+import { windowMetricsPort } from './window_metrics';
+
+// The browser preview. A browser has no Keystore, so secrets live only for the page's
+// lifetime rather than in the origin's clear storage; the preview re-registers on reload.
+export function installPlatform(): void {
+  logSinkPort.set(createConsoleLogSink());
+  keyValueStorePort.set(createAsyncStorageKeyValueStore());
+  secretStorePort.set(createMemorySecretStore());
+  deviceInfoPort.set({
+    androidId: async () => null,
+    versionName: async () => Constants.expoConfig?.version ?? '1.0.0',
+  });
+  statusBarPort.set({ setTransparent: async () => undefined });
+  windowMetricsPort.set({ statusBarInset: () => 0 });
+}

@@ -1,0 +1,92 @@
+import { deviceInfoPort } from '../device_info';
+import { keyValueStorePort } from '../key_value_store';
+import { logSinkPort } from '../logger';
+import {
+  createMemoryKeyValueStore,
+  createMemorySecretStore,
+  createRecordingLogSink,
+  type MemoryKeyValueStore,
+  type MemorySecretStore,
+  type RecordingLogSink,
+} from '../memory';
+import { secretStorePort } from '../secret_store';
+import { statusBarPort } from '../status_bar';
+import type { StoredValue } from '../stored_value';
+import { windowMetricsPort } from '../window_metrics';
+
+export type NodePlatformOptions = {
+  // An Error makes the call raise it.
+  androidId?: string | null | Error;
+  versionName?: string | Error;
+  statusBarInset?: number;
+  // Hand over the maps of an earlier platform to stand for the same disk across a restart.
+  keyValueEntries?: Map<string, StoredValue>;
+  secretEntries?: Map<string, string>;
+  echoLog?: boolean;
+};
+
+export type NodePlatform = {
+  keyValue: MemoryKeyValueStore;
+  secrets: MemorySecretStore;
+  logSink: RecordingLogSink;
+  // Every device effect in the order it happened, for tests that check sequencing.
+  journal: string[];
+};
+
+function valueOrRaise<T>(v: T | Error): T {
+  if (v instanceof Error) throw v;
+  return v;
+}
+
+export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const journal: string[] = [];
+  const keyValue = createMemoryKeyValueStore(options.keyValueEntries);
+  const secrets = createMemorySecretStore(options.secretEntries);
+  const logSink = createRecordingLogSink(options.echoLog);
+
+  keyValueStorePort.set({
+    async loadAll() {
+      journal.push('store.load');
+      return keyValue.loadAll();
+    },
+    async write(key, value) {
+      journal.push(`store.write ${key}`);
+      return keyValue.write(key, value);
+    },
+    async remove(key) {
+      journal.push(`store.remove ${key}`);
+      return keyValue.remove(key);
+    },
+  });
+  secretStorePort.set({
+    async get(key) {
+      return secrets.get(key);
+    },
+    async set(key, value) {
+      journal.push(`secret.write ${key}`);
+      return secrets.set(key, value);
+    },
+    async remove(key) {
+      journal.push(`secret.remove ${key}`);
+      return secrets.remove(key);
+    },
+  });
+  deviceInfoPort.set({
+    async androidId() {
+      journal.push('device.androidId');
+      return valueOrRaise(options.androidId === undefined ? 'node-android-id' : options.androidId);
+    },
+    async versionName() {
+      journal.push('device.versionName');
+      return valueOrRaise(options.versionName ?? '1.0.0');
+    },
+  });
+  statusBarPort.set({
+    async setTransparent() {
+      journal.push('statusBar.transparent');
+    },
+  });
+  windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
+  logSinkPort.set(logSink);
+  return { keyValue, secrets, logSink, journal };
+}
