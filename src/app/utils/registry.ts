@@ -1,0 +1,25 @@
+// Shared services and controllers, one instance each, found by their class.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape
+type Constructor<T> = abstract new (...args: any[]) => T;
+
+const instances = new Map<Constructor<unknown>, unknown>();
+
+export function register<T>(type: Constructor<T>, instance: T): T {
+  instances.set(type, instance);
+  return instance;
+}
+
+export function find<T>(type: Constructor<T>): T {
+  const instance = instances.get(type);
+  if (instance === undefined) throw new Error(`no shared ${type.name} has been registered`);
+  return instance as T;
+}
+
+export function isRegistered(type: Constructor<unknown>): boolean {
+  return instances.has(type);
+}
+
+// Forgets every registration, as a new process would. Tests only.
+export function clearRegistryForTests(): void {
+  instances.clear();
+}
