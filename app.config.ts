@@ -14,6 +14,6 @@ export default (): ExpoConfig => ({
     versionCode: 1,
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-asset'],
+  plugins: ['expo-secure-store', 'expo-status-bar', 'expo-asset'],
   extra: { settings: readBuildSettings(process.env) },
 });
