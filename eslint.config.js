@@ -16,6 +16,25 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Texts keep a font scale of 1 whatever the device's font size: they come from one wrapper.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/utils/widgets/text.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use Text and TextInput from src/app/utils/widgets/text.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'no-restricted-syntax': [
         'error',

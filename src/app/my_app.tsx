@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from './utils/widgets/text';
 
 // The application root. For now a title page; navigation and screens come in on top of it.
 export function MyApp() {

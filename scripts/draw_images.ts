@@ -1,0 +1,115 @@
+// Draws the app's pictures and icons from the SVG below into assets/, at 1x, 2x and 3x.
+// Run with `npm run images` after changing a drawing; the PNGs are committed.
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ACCENT = '#349AF4';
+const ROOT = join(__dirname, '..', 'assets');
+
+type Drawing = {
+  dir: 'images' | 'icons';
+  name: string;
+  width: number;
+  height: number;
+  body: string;
+};
+
+const line = (d: string, width = 2) =>
+  `<path d="${d}" fill="none" stroke="#000" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+// Icons are black shapes on a clear ground; screens tint them.
+function icon(name: string, body: string): Drawing {
+  return { dir: 'icons', name, width: 24, height: 24, body };
+}
+
+function gear(): string {
+  const teeth = 8;
+  const points: string[] = [];
+  for (let i = 0; i < teeth * 4; i++) {
+    const angle = (i / (teeth * 4)) * Math.PI * 2 - Math.PI / 2;
+    const r = i % 4 === 0 || i % 4 === 1 ? 10.5 : 8;
+    points.push(
+      `${(12 + r * Math.cos(angle)).toFixed(2)} ${(12 + r * Math.sin(angle)).toFixed(2)}`,
+    );
+  }
+  const ring = 'M15.2 12a3.2 3.2 0 1 0-6.4 0a3.2 3.2 0 1 0 6.4 0z';
+  return `<path fill-rule="evenodd" d="M${points.join('L')}z${ring}"/>`;
+}
+
+const EYE = 'M2 12C5 6.5 8.5 5 12 5s7 1.5 10 7c-3 5.5-6.5 7-10 7s-7-1.5-10-7z';
+
+const drawings: Drawing[] = [
+  icon('eye', `${line(EYE)}<circle cx="12" cy="12" r="3.2"/>`),
+  icon('eye_off', `${line(EYE)}<circle cx="12" cy="12" r="3.2"/>${line('M4 3l16 18', 2.2)}`),
+  icon('check', line('M5 12.5l5 5L19.5 7', 2.6)),
+  icon(
+    'error_outline',
+    `<circle cx="12" cy="12" r="9" fill="none" stroke="#000" stroke-width="2"/>${line('M12 7.5V13', 2.2)}<circle cx="12" cy="16.5" r="1.3"/>`,
+  ),
+  icon('arrow_down', line('M6 9l6 6 6-6', 2.4)),
+  icon('chevron_right', line('M9 6l6 6-6 6', 2.4)),
+  icon('arrow_back', line('M20 12H5M11 6l-6 6 6 6', 2.2)),
+  icon('refresh', `${line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 2.2)}<path d="M20 3.5v6h-6z"/>`),
+  {
+    dir: 'images',
+    name: 'link',
+    width: 24,
+    height: 24,
+    body: line('M12 3v8M7.1 6.2a7.5 7.5 0 1 0 9.8 0', 2.4),
+  },
+  { dir: 'images', name: 'setting', width: 24, height: 24, body: gear() },
+  {
+    dir: 'images',
+    name: 'logo',
+    width: 120,
+    height: 120,
+    body: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#5BB8FF"/><stop offset="1" stop-color="#1F6FE0"/></linearGradient></defs>
+      <rect width="120" height="120" rx="28" fill="url(#g)"/>
+      <path d="M20 78a48 22 -18 0 1 80-36" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="4" stroke-linecap="round"/>
+      <path d="M36 38l24 46 24-46" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    dir: 'images',
+    name: 'traffic',
+    width: 345,
+    height: 130,
+    body: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#4CB0FF"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="1"/></linearGradient></defs>
+      <rect width="345" height="130" rx="12" fill="url(#g)"/>
+      <circle cx="320" cy="-10" r="90" fill="#fff" fill-opacity=".10"/>
+      <circle cx="20" cy="150" r="70" fill="#fff" fill-opacity=".08"/>
+      <path d="M0 104c60-22 110 8 170-6s110-30 175-10v42H0z" fill="#fff" fill-opacity=".10"/>`,
+  },
+  background('background', '#E8F3FF', '#FFFFFF', ACCENT, 0.1),
+  background('login', '#0D2748', '#1C62B3', '#FFFFFF', 0.07),
+  background('register', '#0F2A40', '#2677C2', '#FFFFFF', 0.06),
+];
+
+function background(name: string, top: string, bottom: string, shade: string, alpha: number) {
+  return {
+    dir: 'images' as const,
+    name,
+    width: 360,
+    height: 640,
+    body: `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
+      <rect width="360" height="640" fill="url(#g)"/>
+      <circle cx="330" cy="40" r="150" fill="${shade}" fill-opacity="${alpha}"/>
+      <circle cx="20" cy="300" r="110" fill="${shade}" fill-opacity="${alpha * 0.7}"/>
+      <circle cx="300" cy="600" r="130" fill="${shade}" fill-opacity="${alpha * 0.5}"/>`,
+  };
+}
+
+for (const d of drawings) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${d.width}" height="${d.height}" viewBox="0 0 ${d.width} ${d.height}">${d.body}</svg>`;
+  const dir = join(ROOT, d.dir);
+  mkdirSync(dir, { recursive: true });
+  for (const scale of [1, 2, 3]) {
+    const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: scale } }).render().asPng();
+    const suffix = scale === 1 ? '' : `@${scale}x`;
+    writeFileSync(join(dir, `${d.name}${suffix}.png`), png);
+  }
+}
+console.log(`drew ${drawings.length} pictures into ${ROOT}`);

@@ -1,0 +1,13 @@
+import type { ComponentProps } from 'react';
+import { Text as RNText, TextInput as RNTextInput } from 'react-native';
+
+// Every text and text field of the app. Sizes come from the design canvas, so the font size
+// the user set on the device must not enlarge them.
+
+export function Text(props: ComponentProps<typeof RNText>) {
+  return <RNText {...props} allowFontScaling={false} maxFontSizeMultiplier={1} />;
+}
+
+export function TextInput(props: ComponentProps<typeof RNTextInput>) {
+  return <RNTextInput {...props} allowFontScaling={false} maxFontSizeMultiplier={1} />;
+}
