@@ -1,0 +1,137 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installNodePlatform } from '../../../platform/node/install';
+import { setWindowSize } from '../screen_util';
+import { OverlayMessages } from './overlay_messages';
+import { Toast, ToastOverlay } from './toast';
+
+const page = { isMounted: () => true };
+
+let facility: OverlayMessages;
+let toast: Toast;
+
+beforeAll(() => installNodePlatform());
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  setWindowSize({ width: 375, height: 667 });
+  facility = new OverlayMessages();
+  toast = new Toast(facility);
+  await render(<ToastOverlay facility={facility} />);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function after(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function shown(): string | null {
+  const card = screen.queryByTestId('toast');
+  if (!card) return null;
+  return screen.getAllByText(/.+/)[0]?.props.children ?? null;
+}
+
+describe('Toast', () => {
+  test('a message before any init is refused', async () => {
+    await act(async () => toast.show('too early'));
+    expect(shown()).toBeNull();
+    await act(async () => toast.init(page));
+    await act(async () => toast.show('now'));
+    expect(shown()).toBe('now');
+  });
+
+  test('messages follow one another in the order they were posted, each for its own time', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('first');
+      toast.show('second', { seconds: 3 });
+      toast.show('third', { correct: true });
+    });
+    const timeline: [number, string | null][] = [
+      [1999, 'first'],
+      [350, 'first'], // fading out
+      [1, 'second'],
+      [2999, 'second'],
+      [350, 'second'],
+      [1, 'third'],
+      [2349, 'third'],
+      [1, null],
+    ];
+    expect(shown()).toBe('first');
+    for (const [ms, text] of timeline) {
+      await after(ms);
+      expect(shown()).toBe(text);
+    }
+    expect(facility.waiting).toBe(0);
+  });
+
+  test('a message fades in, stays for its seconds, fades out over 350 ms', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('three seconds', { seconds: 3 });
+    });
+    expect(facility.displayed.value?.phase).toBe('in');
+    await after(2999);
+    expect(facility.displayed.value?.phase).toBe('in');
+    await after(1);
+    expect(facility.displayed.value?.phase).toBe('out');
+    await after(349);
+    expect(shown()).toBe('three seconds');
+    await after(1);
+    expect(shown()).toBeNull();
+  });
+
+  test('remove takes the card off at once and drops the waiting ones', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('on display');
+      toast.show('waiting 1');
+      toast.show('waiting 2');
+    });
+    await after(500);
+    await act(async () => toast.remove());
+    expect(shown()).toBeNull();
+    await after(20_000);
+    expect(shown()).toBeNull();
+  });
+
+  test.each([
+    [500, 62.5],
+    [750, 0],
+  ])('a width of %d leaves %d px at either side, 128 units from the top', async (width, side) => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('placed', { width });
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('toast').props.style)).toMatchObject({
+      top: 64,
+      left: side,
+      right: side,
+    });
+  });
+
+  test('the correct flag picks the check mark, otherwise the error icon', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('ok', { correct: true });
+    });
+    expect(screen.getByTestId('toast-correct')).toBeTruthy();
+    await act(async () => toast.remove());
+    await act(async () => toast.show('bad'));
+    expect(screen.getByTestId('toast-error')).toBeTruthy();
+  });
+
+  test('a screen that has gone still gets its message shown over the current one', async () => {
+    await act(async () => {
+      toast.init({ isMounted: () => false });
+      toast.show('still seen');
+    });
+    expect(shown()).toBe('still seen');
+  });
+});

@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+
+import { icons, ICON_SIZE } from '../assets';
+import { colors } from '../colors';
+import { useObservable } from '../observable';
+import { DESIGN_WIDTH, screenScale } from '../screen_util';
+import {
+  FADE_MS,
+  overlayMessages,
+  type OverlayBinding,
+  type OverlayMessages,
+} from './overlay_messages';
+import { Text } from './text';
+
+export type ToastOptions = {
+  correct?: boolean;
+  // Design font units.
+  fontSize?: number;
+  seconds?: number;
+  // Design width units.
+  width?: number;
+};
+
+function ToastCard({
+  text,
+  correct,
+  fontSize,
+}: {
+  text: string;
+  correct: boolean;
+  fontSize: number;
+}) {
+  const { w, h } = screenScale();
+  return (
+    <View style={[styles.card, { paddingHorizontal: w(24), paddingVertical: h(12) }]}>
+      <Image
+        testID={correct ? 'toast-correct' : 'toast-error'}
+        source={correct ? icons.check : icons.errorOutline}
+        style={[styles.icon, { tintColor: correct ? colors.accent : 'red', marginRight: w(12) }]}
+      />
+      <Text style={[styles.text, { fontSize }]}>{text}</Text>
+    </View>
+  );
+}
+
+// Short messages near the top of the screen. Callers pass texts already translated.
+export class Toast {
+  constructor(private readonly facility: OverlayMessages) {}
+
+  // Binds messages to a screen; the binding holds until the next init.
+  init(screen: OverlayBinding): void {
+    this.facility.bind(screen);
+  }
+
+  show(
+    text: string,
+    { correct = false, fontSize = 26, seconds = 2, width = 500 }: ToastOptions = {},
+  ): void {
+    const { w, h, sp } = screenScale();
+    const side = w((DESIGN_WIDTH - width) / 2);
+    this.facility.show({
+      card: <ToastCard text={text} correct={correct} fontSize={sp(fontSize)} />,
+      placement: { position: 'absolute', top: h(128), left: side, right: side },
+      durationMs: seconds * 1000,
+    });
+  }
+
+  // Empties the queue and takes the message on display off at once.
+  remove(): void {
+    this.facility.clear();
+  }
+}
+
+export const toast = new Toast(overlayMessages);
+
+// The overlay the messages are drawn on; mounted once, above every page.
+export function ToastOverlay({ facility = overlayMessages }: { facility?: OverlayMessages }) {
+  const displayed = useObservable(facility.displayed);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => facility.attachHost(), [facility]);
+
+  const phase = displayed?.phase;
+  const id = displayed?.id;
+  useEffect(() => {
+    if (phase === undefined) return;
+    if (phase === 'in') opacity.setValue(0);
+    const animation = Animated.timing(opacity, {
+      toValue: phase === 'in' ? 1 : 0,
+      duration: FADE_MS,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [phase, id, opacity]);
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {displayed ? (
+        <Animated.View
+          testID="toast"
+          pointerEvents="none"
+          style={[displayed.message.placement, { opacity }]}
+        >
+          {displayed.message.card}
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    elevation: 4,
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+  },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  text: { flex: 1, fontWeight: '400', color: colors.black },
+});

@@ -1,0 +1,113 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installNodePlatform } from '../../../platform/node/install';
+import { Observable } from '../observable';
+import { setWindowSize } from '../screen_util';
+import { TextController } from './text_controller';
+import { Button, Input, toolbarHeight } from './widgets';
+
+beforeAll(() => {
+  installNodePlatform({ statusBarInset: 24 });
+});
+
+function field() {
+  return screen.getByPlaceholderText('Password');
+}
+
+describe('Input', () => {
+  test('the eye flips between the hidden and the clear text', async () => {
+    const visible = new Observable(false);
+    await render(
+      <Input
+        controller={new TextController('s3cret')}
+        hintText="Password"
+        password
+        visible={visible}
+        textSize={14}
+        verticalInset={8}
+        horizontalInset={8}
+      />,
+    );
+    expect(field().props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('eye-off')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('show password'));
+    expect(visible.value).toBe(true);
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('eye')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('hide password'));
+    expect(visible.value).toBe(false);
+    expect(field().props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('eye-off')).toBeTruthy();
+  });
+
+  test('typing goes into the controller and a plain field has nothing at its end', async () => {
+    const controller = new TextController();
+    await render(
+      <Input
+        controller={controller}
+        hintText="E-mail"
+        textSize={14}
+        verticalInset={8}
+        horizontalInset={8}
+      />,
+    );
+    await fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'a@b.c');
+    expect(controller.text).toBe('a@b.c');
+    expect(screen.getByPlaceholderText('E-mail').props.secureTextEntry).toBe(false);
+    expect(screen.queryByTestId('eye')).toBeNull();
+    expect(screen.queryByTestId('eye-off')).toBeNull();
+    expect(screen.toJSON()).toMatchObject({ children: [expect.anything()] });
+  });
+
+  test('only the first field of a page asks for the keyboard', async () => {
+    const { AutofocusContext, createAutofocusScope } = require('./autofocus');
+    const props = { textSize: 14, verticalInset: 8, horizontalInset: 8 };
+    await render(
+      <AutofocusContext.Provider value={createAutofocusScope()}>
+        <Input controller={new TextController()} hintText="first" {...props} />
+        <Input controller={new TextController()} hintText="second" {...props} />
+      </AutofocusContext.Provider>,
+    );
+    expect(screen.getByPlaceholderText('first').props.autoFocus).toBe(true);
+    expect(screen.getByPlaceholderText('second').props.autoFocus).toBe(false);
+  });
+});
+
+describe('Button', () => {
+  const look = {
+    color: '#349AF4',
+    labelColor: '#FFFFFF',
+    radius: 8,
+    labelSize: 16,
+    width: 200,
+    height: 44,
+    borderColor: '#349AF4',
+  };
+
+  test('a button whose action does nothing looks like an active one and takes taps', async () => {
+    const action = jest.fn();
+    await render(<Button label="Send" onPress={action} {...look} />);
+    const active = screen.toJSON();
+    await fireEvent.press(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await render(<Button label="Send" onPress={() => undefined} {...look} />);
+    await fireEvent.press(screen.getByRole('button'));
+    expect(JSON.stringify(screen.toJSON())).toBe(JSON.stringify(active));
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject({
+      backgroundColor: '#349AF4',
+      borderRadius: 8,
+      borderWidth: 1,
+    });
+  });
+});
+
+describe('toolbar height', () => {
+  test('a 24 px status bar on a 667 px high screen leaves 40 px', () => {
+    setWindowSize({ width: 375, height: 667 });
+    expect(toolbarHeight()).toBeCloseTo(40, 6);
+  });
+});

@@ -1,0 +1,261 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ColorValue,
+  type DimensionValue,
+  type Insets,
+} from 'react-native';
+
+import { statusBarHeight } from '../../../main';
+import { icons, ICON_SIZE } from '../assets';
+import { colors } from '../colors';
+import { Observable, useObservable } from '../observable';
+import { screenScale, useScreenScale } from '../screen_util';
+import { useAutofocus } from './autofocus';
+import { Text, TextInput } from './text';
+import type { TextController } from './text_controller';
+
+// Height in logical pixels of the bar under the status bar: together they are 128 design
+// units high.
+export function toolbarHeight(): number {
+  return screenScale().h(128) - statusBarHeight();
+}
+
+export type AppBarOptions = {
+  backgroundColor?: ColorValue;
+  centerTitle?: boolean;
+  leading?: ReactNode;
+  title?: ReactNode;
+};
+
+export type StrutStyle = { height?: number; fontSize?: number };
+
+function AppBar({
+  height,
+  backgroundColor = colors.white,
+  centerTitle,
+  leading,
+  title,
+}: AppBarOptions & { height: number }) {
+  const top = statusBarHeight();
+  return (
+    <View style={[styles.appBar, { backgroundColor, paddingTop: top, height: top + height }]}>
+      {leading ? <View style={styles.leading}>{leading}</View> : <View style={styles.edge} />}
+      <View style={[styles.title, centerTitle ? styles.centred : null]}>{title}</View>
+      {centerTitle && leading ? <View style={styles.leading} /> : <View style={styles.edge} />}
+    </View>
+  );
+}
+
+// Builders of the bars and links every screen shares. Sizes are in logical pixels.
+export class CommonWidgets {
+  appbar(toolbarHeight: number, options: AppBarOptions = {}): ReactElement {
+    return <AppBar height={toolbarHeight} {...options} />;
+  }
+
+  // The back arrow most screens put at the left of their app bar.
+  backButton(onPress: () => void, color: ColorValue = colors.black): ReactElement {
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={onPress}>
+        <Image source={icons.arrowBack} style={[styles.icon, { tintColor: color }]} />
+      </Pressable>
+    );
+  }
+
+  textClick(
+    fontSize: number,
+    onTap: () => void,
+    text: string,
+    options: { strutStyle?: StrutStyle } = {},
+  ): ReactElement {
+    const strut = options.strutStyle;
+    const lineHeight =
+      strut?.height === undefined ? undefined : (strut.fontSize ?? fontSize) * strut.height;
+    return (
+      <Pressable
+        accessibilityRole="link"
+        onPress={onTap}
+        android_ripple={{ color: '#1F349AF4' }}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
+        <Text style={[styles.link, { fontSize, lineHeight }]}>{text}</Text>
+      </Pressable>
+    );
+  }
+}
+
+export const commonWidgets = new CommonWidgets();
+
+export type InputProps = {
+  controller: TextController;
+  hintText: string;
+  password?: boolean;
+  // Owned by the caller; true shows a secret in clear.
+  visible?: Observable<boolean>;
+  trailing?: ReactNode;
+  textSize: number;
+  verticalInset: number;
+  horizontalInset: number;
+  outline?: boolean;
+};
+
+// Stands in for the visibility of a field that holds no secret.
+const NEVER_VISIBLE = new Observable(false);
+
+function flip(value: Observable<boolean>): void {
+  value.value = !value.value;
+}
+
+function setText(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+// A single-line text field. Sizes are in logical pixels.
+export function Input({
+  controller,
+  hintText,
+  password = false,
+  visible,
+  trailing,
+  textSize,
+  verticalInset,
+  horizontalInset,
+  outline = false,
+}: InputProps) {
+  const text = useObservable(controller);
+  const scale = useScreenScale();
+  const autoFocus = useAutofocus();
+  const shown = useObservable(visible ?? NEVER_VISIBLE);
+  const hidden = password && !shown;
+  const eyeSize = scale.w(33);
+  return (
+    <View
+      style={[
+        styles.field,
+        outline ? [styles.outline, { borderRadius: scale.h(10) }] : styles.underline,
+      ]}
+    >
+      <TextInput
+        value={text}
+        onChangeText={(next) => setText(controller, next)}
+        placeholder={hintText}
+        placeholderTextColor={colors.hint}
+        secureTextEntry={hidden}
+        autoCorrect={!hidden}
+        autoCapitalize="none"
+        keyboardType="default"
+        autoFocus={autoFocus}
+        cursorColor={colors.accent}
+        selectionColor={colors.accent}
+        underlineColorAndroid="transparent"
+        style={[
+          styles.input,
+          {
+            fontSize: textSize,
+            paddingVertical: verticalInset,
+            paddingHorizontal: horizontalInset,
+          },
+        ]}
+      />
+      {password ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'show password' : 'hide password'}
+          hitSlop={8}
+          onPress={() => {
+            if (visible) flip(visible);
+          }}
+        >
+          <Image
+            testID={hidden ? 'eye-off' : 'eye'}
+            source={hidden ? icons.eyeOff : icons.eye}
+            style={{ width: eyeSize, height: eyeSize, tintColor: colors.darkGrey }}
+          />
+        </Pressable>
+      ) : (
+        (trailing ?? null)
+      )}
+    </View>
+  );
+}
+
+export type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  color: ColorValue;
+  labelColor: ColorValue;
+  radius: number;
+  labelSize: number;
+  width: DimensionValue;
+  height: DimensionValue;
+  inset?: Insets;
+  borderColor: ColorValue;
+};
+
+// A filled push button; it has no disabled look: a screen that wants it idle hands it an
+// action that does nothing.
+export function Button({
+  label,
+  onPress,
+  color,
+  labelColor,
+  radius,
+  labelSize,
+  width,
+  height,
+  inset,
+  borderColor,
+}: ButtonProps) {
+  return (
+    <View
+      style={{
+        width,
+        height,
+        paddingTop: inset?.top,
+        paddingBottom: inset?.bottom,
+        paddingLeft: inset?.left,
+        paddingRight: inset?.right,
+      }}
+    >
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        android_ripple={{ color: '#33FFFFFF' }}
+        style={[styles.button, { backgroundColor: color, borderRadius: radius, borderColor }]}
+      >
+        <Text style={{ color: labelColor, fontSize: labelSize, fontWeight: '400' }}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { flexDirection: 'row', alignItems: 'center' },
+  leading: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  edge: { width: 16 },
+  title: { flex: 1, justifyContent: 'center' },
+  centred: { alignItems: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  link: {
+    color: colors.accent,
+    textDecorationLine: 'underline',
+    textDecorationColor: colors.accent,
+    fontWeight: '400',
+  },
+  pressed: { opacity: 0.6 },
+  field: { flexDirection: 'row', alignItems: 'center' },
+  outline: { borderWidth: 1, borderColor: '#BDBDBD' },
+  underline: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.42)' },
+  input: { flex: 1, color: colors.black, fontWeight: '400' },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    elevation: 2,
+    overflow: 'hidden',
+  },
+});
