@@ -33,3 +33,31 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => require('react').createElement(View, props);
   return { __esModule: true, default: WebView, WebView };
 });
+
+// react-native-pager-view drives a native pager through view commands. The stand-in keeps the
+// props on a plain View, records the commands so a test can tell a jump from a slide, and
+// answers each with the page-selected event as the native pager does.
+type MockPageSelected = (e: { nativeEvent: { position: number } }) => void;
+
+jest.mock('react-native-pager-view', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class PagerView extends React.Component<Record<string, unknown>> {
+    static instances: PagerView[] = [];
+    setPage = jest.fn((position: number) => this.selected(position));
+    setPageWithoutAnimation = jest.fn((position: number) => this.selected(position));
+    setScrollEnabled = jest.fn();
+    constructor(props: Record<string, unknown>) {
+      super(props);
+      PagerView.instances.push(this);
+    }
+    selected(position: number) {
+      const handler = this.props.onPageSelected as MockPageSelected | undefined;
+      handler?.({ nativeEvent: { position } });
+    }
+    render() {
+      return React.createElement(View, { testID: 'pager-view', ...this.props });
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
+});

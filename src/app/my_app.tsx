@@ -1,19 +1,123 @@
-import { StyleSheet, View } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Text } from './utils/widgets/text';
+import { AppNavigator } from './routes/app_navigator';
+import { navigatorRef, onNavigationState, type StackParamList } from './routes/navigator';
+import { ROUTE_NAMES, type RouteName } from './routes/route_names';
+import { ClientTranslations } from './theme/utils/client_translation';
+import { initialLocale } from './theme/utils/language';
+import { addTranslations, currentLocale } from './theme/utils/translate';
+import { reportError } from './utils/error_sink';
+import { setWindowSize } from './utils/screen_util';
+import { ToastOverlay } from './utils/widgets/toast';
 
-// The application root. For now a title page; navigation and screens come in on top of it.
-export function MyApp() {
+// Told the name of the page on display each time another page comes to the front.
+export type RouteObserver = { didShowRoute(name: string): void };
+
+export type MyAppProps = {
+  routeObservers?: readonly RouteObserver[];
+  // Switches crash-report collection on; run once, when the root is first mounted.
+  enableCrashCollection?: () => Promise<unknown> | void;
+};
+
+const PRIMARY = '#2196F3';
+
+const lightTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: PRIMARY } };
+const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary: PRIMARY } };
+
+// Pages that need an argument cannot be opened from an address; such an address, like any
+// unknown one, opens the login page.
+const ADDRESS_LESS: readonly RouteName[] = ['nodes', 'orderDetail'];
+
+const screens = Object.fromEntries(
+  ROUTE_NAMES.filter((name) => !ADDRESS_LESS.includes(name)).map((name) => [
+    name,
+    name === 'home' ? '' : name === 'login' ? { path: 'login', alias: ['*'] } : name,
+  ]),
+);
+
+const webLinking: LinkingOptions<StackParamList> = {
+  prefixes: [],
+  config: { initialRouteName: 'home', screens },
+  // Page ids stay out of the address bar.
+  getPathFromState: (state, options) => getPathFromState(state, options).replace(/\?.*$/, ''),
+};
+
+function defaultRouteObservers(): readonly RouteObserver[] {
+  return [];
+}
+
+function defaultCrashSwitch(): void {}
+
+// The application root: translations and locale, size adaptation, theme, the page history and
+// the overlay that toasts are drawn on.
+export function MyApp({
+  routeObservers = defaultRouteObservers(),
+  enableCrashCollection = defaultCrashSwitch,
+}: MyAppProps) {
+  useState(() => {
+    addTranslations(new ClientTranslations().keys);
+    currentLocale.value = initialLocale();
+    return true;
+  });
+
+  const crashSwitch = useRef(enableCrashCollection);
+  useEffect(() => {
+    try {
+      Promise.resolve(crashSwitch.current()).catch(reportError);
+    } catch (error) {
+      reportError(error);
+    }
+  }, []);
+
+  const { width, height } = useWindowDimensions();
+  useLayoutEffect(() => setWindowSize({ width, height }), [width, height]);
+
+  const dark = useColorScheme() === 'dark';
+
+  const shownKey = useRef<string | undefined>(undefined);
+  const reportRoute = () => {
+    const route = navigatorRef.getCurrentRoute();
+    if (!route || route.key === shownKey.current) return;
+    shownKey.current = route.key;
+    for (const observer of routeObservers) {
+      try {
+        observer.didShowRoute(route.name);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text allowFontScaling={false} style={styles.title}>
-        Velbrim
-      </Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={navigatorRef}
+          theme={dark ? darkTheme : lightTheme}
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+          documentTitle={{ formatter: () => 'Velbrim' }}
+          onReady={reportRoute}
+          onStateChange={(state) => {
+            onNavigationState(state);
+            reportRoute();
+          }}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+        <ToastOverlay />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 28, fontWeight: '600' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

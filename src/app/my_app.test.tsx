@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installNodePlatform, type NodePlatform } from '../platform/node/install';
+import { MyApp } from './my_app';
+import { navigatorRef, pushNamed, replaceAllWith } from './routes/navigator';
+import { ROUTE_NAMES } from './routes/route_names';
+import { choiceOf, switchLanguage } from './theme/utils/language';
+import { clearTranslationsForTests } from './theme/utils/translate';
+import { Preferences } from './utils/preferences';
+
+// The node list stands in for any page that closes with a value.
+const mockNodesSeen: unknown[] = [];
+jest.mock('./pages/nodes/nodes', () => {
+  const { Pressable, Text } = require('react-native');
+  const { usePage } = require('./routes/page');
+  return {
+    Nodes: ({ proxy }: { proxy: unknown }) => {
+      mockNodesSeen.push(proxy);
+      const page = usePage();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => page.close('node B')}>
+          <Text>pick node B</Text>
+        </Pressable>
+      );
+    },
+  };
+});
+
+const all = { includeHiddenElements: true };
+
+let platform: NodePlatform;
+
+async function start(stored: Record<string, string> = {}, props = {}) {
+  Preferences.resetForTests();
+  platform = installNodePlatform();
+  await Preferences.getInstance();
+  for (const [key, value] of Object.entries(stored)) Preferences.setLocalStorage(key, value);
+  clearTranslationsForTests();
+  await render(<MyApp {...props} />);
+  // Let the home pager place its second page.
+  await act(async () => new Promise((done) => setTimeout(done, 0)));
+}
+
+function history(): string[] {
+  return navigatorRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+function currentRoute(): string | undefined {
+  return navigatorRef.getCurrentRoute()?.name;
+}
+
+// Resolves once the page is shown; `closed` settles when it is left.
+async function open(name: string, argument?: unknown): Promise<{ closed: Promise<unknown> }> {
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    closed = pushNamed(name, argument);
+  });
+  return { closed };
+}
+
+describe('start-up', () => {
+  test('the app opens on home with its two tabs under the bottom bar, in English', async () => {
+    await start();
+    expect(currentRoute()).toBe('home');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityState)).toEqual([
+      { selected: true },
+      { selected: false },
+    ]);
+    expect(screen.getAllByText('Connect').length).toBeGreaterThan(0);
+    expect(screen.getByText('Setting')).toBeTruthy();
+  });
+
+  test.each([
+    { stored: 'pt_BR', label: 'Configurações' },
+    { stored: 'en_US', label: 'Setting' },
+    // No locale: every text shows its key.
+    { stored: '', label: '设置' },
+  ])('with "locale_lan" = "$stored" the settings tab reads "$label"', async ({ stored, label }) => {
+    await start({ locale_lan: stored });
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  test('crash collection is switched on once, when the root is first mounted', async () => {
+    const enableCrashCollection = jest.fn(async () => undefined);
+    await start({}, { enableCrashCollection });
+    await open('about');
+    expect(enableCrashCollection).toHaveBeenCalledTimes(1);
+  });
+
+  test('no text takes the device font scale', async () => {
+    await start();
+    await open('login');
+    const texts = screen.queryAllByText(/./, all);
+    expect(texts.length).toBeGreaterThan(5);
+    for (const text of texts) {
+      expect(text.props.allowFontScaling).toBe(false);
+      expect(text.props.maxFontSizeMultiplier).toBe(1);
+    }
+  });
+
+  test('each page shown is reported once to the route observers', async () => {
+    const shown: string[] = [];
+    await start({}, { routeObservers: [{ didShowRoute: (name: string) => shown.push(name) }] });
+    await open('nodes', {});
+    await act(async () => navigatorRef.goBack());
+    expect(shown).toEqual(['home', 'nodes', 'home']);
+  });
+});
+
+describe('routes', () => {
+  beforeEach(() => start());
+
+  test('a name not in the table opens the login page', async () => {
+    await open('no-such-page');
+    expect(currentRoute()).toBe('login');
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {
+    const argument = name === 'nodes' || name === 'orderDetail' ? { any: 'value' } : undefined;
+    await open(name, argument);
+    expect(currentRoute()).toBe(name);
+  });
+
+  test('a pushed page hands its argument through unchanged and its result back', async () => {
+    const proxy = { now: 'node A', all: ['node A', 'node B'] };
+    const { closed } = await open('nodes', proxy);
+    expect(mockNodesSeen.at(-1)).toBe(proxy);
+    await fireEvent.press(screen.getByText('pick node B'));
+    await expect(closed).resolves.toBe('node B');
+    expect(currentRoute()).toBe('home');
+  });
+
+  test('a page left without a value resolves with none', async () => {
+    const { closed } = await open('about');
+    await act(async () => navigatorRef.goBack());
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  test('every page stays below the one that covers it, and a replace clears them all', async () => {
+    await open('login');
+    await open('register');
+    expect(history()).toEqual(['home', 'login', 'register']);
+    await act(async () => replaceAllWith('login'));
+    expect(history()).toEqual(['login']);
+  });
+});
+
+describe('language', () => {
+  beforeEach(() => start());
+
+  test('picking Portuguesa redraws every stacked page at once and stores both values', async () => {
+    await open('login');
+    await open('register');
+    await fireEvent(screen.getByLabelText('language'), 'pressIn');
+    await fireEvent.press(screen.getByLabelText('language'));
+    await fireEvent.press(screen.getByText('Portuguesa'));
+
+    // The covered login page and the home tabs under it changed as well.
+    expect(screen.getAllByText('Criar uma conta', all).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Entrar', all).length).toBeGreaterThan(0);
+    expect(screen.getByText('Configurações', all)).toBeTruthy();
+    expect(screen.queryByText('Login', all)).toBeNull();
+
+    expect(Preferences.getLocalStorage('locale_lan')).toBe('pt_BR');
+    expect(Preferences.getLocalStorage('language')).toBe('pt_br');
+    await Preferences.flush();
+    expect(platform.keyValue.entries.get('locale_lan')?.value).toBe('pt_BR');
+    expect(platform.keyValue.entries.get('language')?.value).toBe('pt_br');
+  });
+
+  test('the menu of a page opened after a switch elsewhere shows the stored language', async () => {
+    await act(async () => switchLanguage(choiceOf('Portuguesa')));
+    await open('login');
+    expect(screen.getByLabelText('language')).toHaveTextContent('Portuguesa');
+  });
+
+  test('the menu arrow follows the press and the dismissal', async () => {
+    await open('login');
+    expect(screen.getByTestId('language-closed')).toBeTruthy();
+    await fireEvent(screen.getByLabelText('language'), 'pressIn');
+    await fireEvent.press(screen.getByLabelText('language'));
+    expect(screen.getByTestId('language-open')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('language-menu-backdrop'));
+    expect(screen.getByTestId('language-closed')).toBeTruthy();
+    expect(screen.queryByText('Portuguesa')).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installNodePlatform } from '../../../platform/node/install';
+import { Preferences } from '../../utils/preferences';
+import { Home } from './home';
+
+// Mount counts of the two tabs.
+const mockMounts = { link: 0, setting: 0 };
+
+jest.mock('../link/link', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    Link: () => {
+      useEffect(() => void mockMounts.link++, []);
+      return <Text>connection page</Text>;
+    },
+  };
+});
+
+jest.mock('../settings/setting', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    Setting: () => {
+      useEffect(() => void mockMounts.setting++, []);
+      return <Text>settings page</Text>;
+    },
+  };
+});
+
+type PagerStandIn = {
+  setPage: jest.Mock;
+  setPageWithoutAnimation: jest.Mock;
+};
+
+function pager(): PagerStandIn {
+  const { instances } = require('react-native-pager-view').default as {
+    instances: PagerStandIn[];
+  };
+  return instances.at(-1)!;
+}
+
+function selected(): boolean[] {
+  return screen
+    .getAllByRole('tab')
+    .map((tab) => (tab.props.accessibilityState as { selected: boolean }).selected);
+}
+
+beforeEach(async () => {
+  mockMounts.link = 0;
+  mockMounts.setting = 0;
+  Preferences.resetForTests();
+  installNodePlatform();
+  await Preferences.getInstance();
+  await render(<Home />);
+  // Let the pager place the page beside the first one.
+  await act(async () => new Promise((done) => setTimeout(done, 0)));
+});
+
+describe('Home', () => {
+  test('opens on the connection tab; the settings page is not made until it is shown', () => {
+    expect(selected()).toEqual([true, false]);
+    expect(screen.getByText('connection page')).toBeTruthy();
+    expect(screen.queryByText('settings page')).toBeNull();
+  });
+
+  test('a swipe to the settings page selects its item', async () => {
+    await fireEvent(screen.getByTestId('pager-view'), 'pageSelected', {
+      nativeEvent: { position: 1 },
+    });
+    expect(selected()).toEqual([false, true]);
+    expect(screen.getByText('settings page')).toBeTruthy();
+  });
+
+  test('taps switch tabs; the connection page lives on, the settings page is made anew', async () => {
+    const [linkTab, settingTab] = screen.getAllByRole('tab');
+    await fireEvent.press(settingTab!);
+    expect(selected()).toEqual([false, true]);
+    expect(pager().setPageWithoutAnimation).toHaveBeenLastCalledWith(1);
+    await fireEvent.press(linkTab!);
+    expect(pager().setPageWithoutAnimation).toHaveBeenLastCalledWith(0);
+    expect(pager().setPage).not.toHaveBeenCalled();
+    expect(selected()).toEqual([true, false]);
+    expect(screen.queryByText('settings page')).toBeNull();
+    await fireEvent.press(settingTab!);
+    expect(mockMounts).toEqual({ link: 1, setting: 2 });
+  });
+});

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { useTranslate } from '../../theme/utils/translate';
+import { images } from '../../utils/assets';
+import { colors } from '../../utils/colors';
+import { Observable, useObservable } from '../../utils/observable';
+import { Text } from '../../utils/widgets/text';
+import { Link } from '../link/link';
+import { Setting } from '../settings/setting';
+
+type Tab = { key: 'link' | 'setting'; label: string; icon: ImageSourcePropType };
+
+const TABS: readonly Tab[] = [
+  { key: 'link', label: '连接', icon: images.link },
+  { key: 'setting', label: '设置', icon: images.setting },
+];
+
+const ROUTES = TABS.map(({ key }) => ({ key }));
+
+function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  const tr = useTranslate();
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
+      {TABS.map((tab, i) => {
+        const tint = i === index ? colors.accent : colors.grey;
+        return (
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === index }}
+            onPress={() => onSelect(i)}
+            style={styles.item}
+          >
+            <Image source={tab.icon} style={[styles.icon, { tintColor: tint }]} />
+            <Text style={[styles.label, { color: tint }]}>{tr(tab.label)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function setTab(tabIndex: Observable<number>, index: number): void {
+  tabIndex.value = index;
+}
+
+// The first page: the connection and settings tabs side by side, swiped or picked from the bar.
+// The connection tab stays alive throughout; the settings tab is made afresh each time it
+// comes into view.
+export function Home() {
+  const [tabIndex] = useState(() => new Observable(0));
+  const index = useObservable(tabIndex);
+  const [swiping, setSwiping] = useState(false);
+  // Known before the first layout, so that both pages are placed side by side at once.
+  const { width } = useWindowDimensions();
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    if (route.key === 'link') return <Link />;
+    return index === 1 || swiping ? <Setting /> : null;
+  };
+
+  return (
+    <View style={styles.page}>
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        renderScene={renderScene}
+        onIndexChange={(i) => setTab(tabIndex, i)}
+        onSwipeStart={() => setSwiping(true)}
+        onSwipeEnd={() => setSwiping(false)}
+        renderTabBar={() => null}
+        initialLayout={{ width }}
+        // A tap on the bar jumps straight to the page.
+        animationEnabled={false}
+        style={styles.page}
+      />
+      <BottomBar index={index} onSelect={(i) => setTab(tabIndex, i)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  icon: { width: 24, height: 24 },
+  label: { fontSize: 12, marginTop: 2 },
+});

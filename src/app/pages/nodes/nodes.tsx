@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+// Opened with the proxy summary whose nodes it lists; closes with the chosen node's name.
+export function Nodes(_props: { proxy: unknown }) {
+  return <PlaceholderPage title="选择节点" />;
+}

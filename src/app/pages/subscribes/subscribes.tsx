@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+// The shop.
+export function Subscribes() {
+  return <PlaceholderPage title="订阅" />;
+}

@@ -1,0 +1,121 @@
+import { useRef, useState, type ComponentRef } from 'react';
+import { Image, Modal, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
+
+import {
+  choiceOf,
+  LANGUAGE_CHOICES,
+  storedLocaleTag,
+  switchLanguage,
+  type LanguageLabel,
+} from '../../theme/utils/language';
+import { currentLocale } from '../../theme/utils/translate';
+import { icons } from '../assets';
+import { colors } from '../colors';
+import { useObservable } from '../observable';
+import { useScreenScale } from '../screen_util';
+import { Text } from './text';
+
+type Anchor = { top: number; right: number };
+
+function labelFromStore(fallback: LanguageLabel): LanguageLabel {
+  const tag = storedLocaleTag();
+  if (tag === 'en_US') return 'English';
+  if (tag === 'pt_BR') return 'Portuguesa';
+  return fallback;
+}
+
+// The language menu at the right of the account screens' app bars. `size` is in design font
+// units.
+export function LanguagePopupMenu({
+  size = 34,
+  color = colors.white,
+}: {
+  size?: number;
+  color?: ColorValue;
+}) {
+  // Drawn again on every language switch, wherever it was made, so it re-reads the store.
+  useObservable(currentLocale);
+  const { sp, screenWidth } = useScreenScale();
+  const [selected, setSelected] = useState<LanguageLabel>('English');
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const labelRef = useRef<ComponentRef<typeof Pressable>>(null);
+
+  const label = labelFromStore(selected);
+  const fontSize = sp(size);
+
+  const showMenu = () => {
+    setAnchor({ top: 0, right: 0 });
+    labelRef.current?.measureInWindow((x, y, width, height) => {
+      setAnchor({ top: y + height, right: Math.max(0, screenWidth - x - width) });
+    });
+  };
+
+  const pick = (picked: LanguageLabel) => {
+    switchLanguage(choiceOf(picked));
+    setOpen((o) => !o);
+    setSelected(picked);
+    setAnchor(null);
+  };
+
+  const dismiss = () => {
+    setOpen((o) => !o);
+    setAnchor(null);
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={labelRef}
+        accessibilityRole="button"
+        accessibilityLabel="language"
+        onPressIn={() => setOpen((o) => !o)}
+        onPress={showMenu}
+        style={styles.label}
+      >
+        <Text style={{ fontSize, color }}>{label}</Text>
+        <Image
+          testID={open ? 'language-open' : 'language-closed'}
+          source={open ? icons.arrowDown : icons.chevronRight}
+          style={{ width: fontSize * 1.2, height: fontSize * 1.2, tintColor: color }}
+        />
+      </Pressable>
+      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={dismiss}>
+        <Pressable
+          testID="language-menu-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
+        <View style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}>
+          {LANGUAGE_CHOICES.map(({ label: item }) => (
+            <Pressable
+              key={item}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: item === label }}
+              onPress={() => pick(item)}
+              style={[styles.item, item === label ? styles.highlighted : null]}
+            >
+              <Text style={styles.itemText}>{item}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { flexDirection: 'row', alignItems: 'center' },
+  menu: {
+    position: 'absolute',
+    minWidth: 140,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    elevation: 8,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.2)',
+  },
+  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  highlighted: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  itemText: { fontSize: 16, color: colors.black },
+});
