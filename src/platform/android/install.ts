@@ -1,0 +1,21 @@
+import { createConsoleLogSink } from '../console_log_sink';
+import { deviceInfoPort } from '../device_info';
+import { keyValueStorePort } from '../key_value_store';
+import { logSinkPort } from '../logger';
+import { secretStorePort } from '../secret_store';
+import { statusBarPort } from '../status_bar';
+import { windowMetricsPort } from '../window_metrics';
+import { createExpoDeviceInfo } from './device_info';
+import { createAsyncStorageKeyValueStore } from './key_value_store';
+import { createSecureStoreSecretStore } from './secret_store';
+import { createNativeStatusBar } from './status_bar';
+import { createNativeWindowMetrics } from './window_metrics';
+
+export function installAndroidPlatform(): void {
+  logSinkPort.set(createConsoleLogSink());
+  keyValueStorePort.set(createAsyncStorageKeyValueStore());
+  secretStorePort.set(createSecureStoreSecretStore());
+  deviceInfoPort.set(createExpoDeviceInfo());
+  statusBarPort.set(createNativeStatusBar());
+  windowMetricsPort.set(createNativeWindowMetrics());
+}
