@@ -1,4 +1,5 @@
-// Exports the web build, opens it in Debian's chromium and checks the app reaches its root.
+// Exports the web build, opens it in Debian's chromium and checks the app reaches its home page,
+// that its tabs switch, and that an unknown address opens the login page.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,10 +45,27 @@ async function run(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
-    await page.getByText('Velbrim', { exact: true }).first().waitFor({ timeout: 15000 });
+    const settingTab = page.getByRole('tab', { name: 'Setting' });
+    await settingTab.waitFor({ timeout: 15000 });
+    await page.getByRole('tab', { name: 'Connect' }).waitFor();
+    if ((await page.title()) !== 'Velbrim') throw new Error(`title is "${await page.title()}"`);
+    await page.screenshot({ path: join(out, 'home.png') });
+
+    await settingTab.click();
+    await page.getByText('About Velbrim', { exact: true }).waitFor({ timeout: 5000 });
+
+    await page.goto(new URL('/no-such-page', url).toString());
+    await page.getByText('Forget the password', { exact: true }).waitFor({ timeout: 15000 });
+    await page.screenshot({ path: join(out, 'login.png') });
+
+    await page.getByLabel('language').click();
+    await page.getByRole('menuitem', { name: 'Portuguesa' }).click();
+    await page.getByText('Esqueci a senha', { exact: true }).waitFor({ timeout: 5000 });
+
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    await page.screenshot({ path: join(out, 'smoke.png') });
-    console.log(`web preview smoke: root shown (${join(out, 'smoke.png')})`);
+    console.log(
+      `web preview smoke: home, tabs, login and the language switch shown (screenshots in ${out})`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -37,7 +37,11 @@ async function start(stored: Record<string, string> = {}, props = {}) {
   for (const [key, value] of Object.entries(stored)) Preferences.setLocalStorage(key, value);
   clearTranslationsForTests();
   await render(<MyApp {...props} />);
-  // Let the home pager place its second page.
+  await settle();
+}
+
+// Lets a new home pager place its second page.
+async function settle() {
   await act(async () => new Promise((done) => setTimeout(done, 0)));
 }
 
@@ -55,6 +59,7 @@ async function open(name: string, argument?: unknown): Promise<{ closed: Promise
   await act(async () => {
     closed = pushNamed(name, argument);
   });
+  await settle();
   return { closed };
 }
 

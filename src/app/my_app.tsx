@@ -17,6 +17,7 @@ import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
 import { reportError } from './utils/error_sink';
+import { frameFor } from './utils/screen_frame';
 import { setWindowSize } from './utils/screen_util';
 import { ToastOverlay } from './utils/widgets/toast';
 
@@ -79,7 +80,7 @@ export function MyApp({
     }
   }, []);
 
-  const { width, height } = useWindowDimensions();
+  const { width, height } = frameFor(useWindowDimensions());
   useLayoutEffect(() => setWindowSize({ width, height }), [width, height]);
 
   const dark = useColorScheme() === 'dark';
@@ -100,7 +101,7 @@ export function MyApp({
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <View style={[styles.root, { width, maxWidth: width }]}>
         <NavigationContainer
           ref={navigatorRef}
           theme={dark ? darkTheme : lightTheme}
@@ -120,4 +121,4 @@ export function MyApp({
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1, alignSelf: 'center', overflow: 'hidden' } });

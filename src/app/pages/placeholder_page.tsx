@@ -36,7 +36,7 @@ export function PlaceholderPage({
   return (
     <View style={styles.page}>
       {background ? (
-        <Image source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <Image source={background} resizeMode="cover" style={styles.background} />
       ) : null}
       {commonWidgets.appbar(toolbarHeight(), {
         backgroundColor: dark || background ? 'transparent' : colors.white,
@@ -62,6 +62,7 @@ export function PlaceholderPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   menuRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   body: { flex: 1, alignItems: 'center', paddingTop: 48 },
   logo: { width: 96, height: 96 },

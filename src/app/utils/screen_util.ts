@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { Observable, useObservable } from './observable';
+import { frameFor } from './screen_frame';
 
 // Screens give sizes on a 750 x 1334 canvas: widths and font sizes scale with the window's
 // width, heights with its height.
@@ -33,8 +34,7 @@ function scaleFor({ width, height }: WindowSize): ScreenScale {
 }
 
 function initialSize(): WindowSize {
-  const { width, height } = Dimensions.get('window');
-  return { width, height };
+  return frameFor(Dimensions.get('window'));
 }
 
 const scale = new Observable<ScreenScale>(scaleFor(initialSize()));

@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -14,6 +7,7 @@ import { useTranslate } from '../../theme/utils/translate';
 import { images } from '../../utils/assets';
 import { colors } from '../../utils/colors';
 import { Observable, useObservable } from '../../utils/observable';
+import { useScreenScale } from '../../utils/screen_util';
 import { Text } from '../../utils/widgets/text';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
@@ -63,7 +57,7 @@ export function Home() {
   const index = useObservable(tabIndex);
   const [swiping, setSwiping] = useState(false);
   // Known before the first layout, so that both pages are placed side by side at once.
-  const { width } = useWindowDimensions();
+  const { screenWidth: width } = useScreenScale();
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     if (route.key === 'link') return <Link />;

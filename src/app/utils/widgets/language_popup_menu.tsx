@@ -1,5 +1,13 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Image, Modal, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type ColorValue,
+} from 'react-native';
 
 import {
   choiceOf,
@@ -35,7 +43,7 @@ export function LanguagePopupMenu({
 }) {
   // Drawn again on every language switch, wherever it was made, so it re-reads the store.
   useObservable(currentLocale);
-  const { sp, screenWidth } = useScreenScale();
+  const { sp } = useScreenScale();
   const [selected, setSelected] = useState<LanguageLabel>('English');
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -47,7 +55,9 @@ export function LanguagePopupMenu({
   const showMenu = () => {
     setAnchor({ top: 0, right: 0 });
     labelRef.current?.measureInWindow((x, y, width, height) => {
-      setAnchor({ top: y + height, right: Math.max(0, screenWidth - x - width) });
+      // The menu covers the whole window, wherever the app is drawn in it.
+      const window = Dimensions.get('window').width;
+      setAnchor({ top: y + height, right: Math.max(0, window - x - width) });
     });
   };
 
