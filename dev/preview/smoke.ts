@@ -52,7 +52,10 @@ async function run(): Promise<void> {
     await page.screenshot({ path: join(out, 'home.png') });
 
     await settingTab.click();
-    await page.getByText('About Velbrim', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByText('About Velbrim', { exact: true }).click();
+    await page.waitForURL(/\/about$/, { timeout: 5000 });
+    await page.goBack();
+    await page.waitForURL((address) => address.pathname === '/', { timeout: 5000 });
 
     await page.goto(new URL('/no-such-page', url).toString());
     await page.getByText('Forget the password', { exact: true }).waitFor({ timeout: 15000 });
