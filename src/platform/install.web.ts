@@ -1,8 +1,11 @@
 import Constants from 'expo-constants';
+import { fetch } from 'expo/fetch';
 
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
 import { deviceInfoPort } from './device_info';
+import { createFetchHttpClient, type FetchLike } from './fetch_http';
+import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
 import { createMemorySecretStore } from './memory';
@@ -22,4 +25,5 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
 }

@@ -1,4 +1,5 @@
 import { deviceInfoPort } from '../device_info';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import {
@@ -13,6 +14,7 @@ import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
+import { createNodeHttpClient } from './http';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -88,5 +90,6 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
+  httpPort.set(createNodeHttpClient());
   return { keyValue, secrets, logSink, journal };
 }
