@@ -1,3 +1,4 @@
+import { analyticsPort } from '../analytics';
 import { deviceInfoPort } from '../device_info';
 import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
@@ -10,6 +11,7 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from '../memory';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
@@ -25,12 +27,15 @@ export type NodePlatformOptions = {
   keyValueEntries?: Map<string, StoredValue>;
   secretEntries?: Map<string, string>;
   echoLog?: boolean;
+  // Makes the analytics service fail to initialise.
+  analyticsFailure?: Error;
 };
 
 export type NodePlatform = {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
   logSink: RecordingLogSink;
+  analytics: RecordingAnalytics;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
 };
@@ -45,6 +50,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   const keyValue = createMemoryKeyValueStore(options.keyValueEntries);
   const secrets = createMemorySecretStore(options.secretEntries);
   const logSink = createRecordingLogSink(options.echoLog);
+  const analytics = createRecordingAnalytics();
 
   keyValueStorePort.set({
     async loadAll() {
@@ -91,5 +97,13 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
   httpPort.set(createNodeHttpClient());
-  return { keyValue, secrets, logSink, journal };
+  analyticsPort.set({
+    ...analytics,
+    async initialize(settingsOptions) {
+      journal.push('analytics.initialize');
+      if (options.analyticsFailure) throw options.analyticsFailure;
+      return analytics.initialize(settingsOptions);
+    },
+  });
+  return { keyValue, secrets, logSink, analytics, journal };
 }
