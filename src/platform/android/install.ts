@@ -1,14 +1,22 @@
+import { fetch } from 'expo/fetch';
+
+import { analyticsPort } from '../analytics';
 import { createConsoleLogSink } from '../console_log_sink';
 import { deviceInfoPort } from '../device_info';
+import { createFetchHttpClient, type FetchLike } from '../fetch_http';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort } from '../uncaught_errors';
 import { windowMetricsPort } from '../window_metrics';
+import { createFirebaseAnalytics } from './analytics';
 import { createExpoDeviceInfo } from './device_info';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
+import { createReactNativeUncaughtErrors } from './uncaught_errors';
 import { createNativeWindowMetrics } from './window_metrics';
 
 export function installAndroidPlatform(): void {
@@ -18,4 +26,7 @@ export function installAndroidPlatform(): void {
   deviceInfoPort.set(createExpoDeviceInfo());
   statusBarPort.set(createNativeStatusBar());
   windowMetricsPort.set(createNativeWindowMetrics());
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  analyticsPort.set(createFirebaseAnalytics());
+  uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
 }

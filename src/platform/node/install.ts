@@ -1,4 +1,6 @@
+import { analyticsPort } from '../analytics';
 import { deviceInfoPort } from '../device_info';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import {
@@ -9,10 +11,13 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from '../memory';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
+import { createNodeHttpClient } from './http';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -23,12 +28,17 @@ export type NodePlatformOptions = {
   keyValueEntries?: Map<string, StoredValue>;
   secretEntries?: Map<string, string>;
   echoLog?: boolean;
+  // Makes the analytics service fail to initialise.
+  analyticsFailure?: Error;
 };
 
 export type NodePlatform = {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
   logSink: RecordingLogSink;
+  analytics: RecordingAnalytics;
+  // Hands an error to the installed uncaught-error handler, as the runtime would.
+  raiseUncaught(error: unknown, kind?: UncaughtKind): void;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
 };
@@ -43,6 +53,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   const keyValue = createMemoryKeyValueStore(options.keyValueEntries);
   const secrets = createMemorySecretStore(options.secretEntries);
   const logSink = createRecordingLogSink(options.echoLog);
+  const analytics = createRecordingAnalytics();
 
   keyValueStorePort.set({
     async loadAll() {
@@ -88,5 +99,25 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
-  return { keyValue, secrets, logSink, journal };
+  httpPort.set(createNodeHttpClient());
+  analyticsPort.set({
+    ...analytics,
+    async initialize(settingsOptions) {
+      journal.push('analytics.initialize');
+      if (options.analyticsFailure) throw options.analyticsFailure;
+      return analytics.initialize(settingsOptions);
+    },
+  });
+  let uncaught: ((error: unknown, kind: UncaughtKind) => void) | undefined;
+  uncaughtErrorsPort.set({
+    install(handler) {
+      journal.push('uncaught.install');
+      uncaught = handler;
+    },
+  });
+  const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
+    if (!uncaught) throw error;
+    uncaught(error, kind);
+  };
+  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught };
 }
