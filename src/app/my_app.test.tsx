@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/install';
 import { MyApp } from './my_app';
+import { createNavigatorObserver } from './utils/navigator_observer';
 import { navigatorRef, pushNamed, replaceAllWith } from './routes/navigator';
 import { ROUTE_NAMES } from './routes/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
@@ -93,6 +94,14 @@ describe('start-up', () => {
     expect(enableCrashCollection).toHaveBeenCalledTimes(1);
   });
 
+  test('by default pages are reported to the analytics service and crashes collected', async () => {
+    await start();
+    await open('nodes', {});
+    await act(async () => navigatorRef.goBack());
+    expect(platform.analytics.screens).toEqual(['home', 'nodes', 'home']);
+    expect(platform.analytics.collection).toEqual([true]);
+  });
+
   test('no text takes the device font scale', async () => {
     await start();
     await open('login');
@@ -106,7 +115,8 @@ describe('start-up', () => {
 
   test('each page shown is reported once to the route observers', async () => {
     const shown: string[] = [];
-    await start({}, { routeObservers: [{ didShowRoute: (name: string) => shown.push(name) }] });
+    const observer = createNavigatorObserver(async (name) => void shown.push(name));
+    await start({}, { navigatorObservers: [observer] });
     await open('nodes', {});
     await act(async () => navigatorRef.goBack());
     expect(shown).toEqual(['home', 'nodes', 'home']);

@@ -4,6 +4,7 @@ import {
   getPathFromState,
   NavigationContainer,
   type LinkingOptions,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -16,16 +17,17 @@ import { ROUTE_NAMES, type RouteName } from './routes/route_names';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
+import { fa } from './utils/analytics';
+import { enableCrashCollection as enableCrashes } from './utils/crash_hooks';
 import { reportError } from './utils/error_sink';
+import type { NavigatorObserver } from './utils/navigator_observer';
 import { frameFor } from './utils/screen_frame';
 import { setWindowSize } from './utils/screen_util';
 import { ToastOverlay } from './utils/widgets/toast';
 
-// Told the name of the page on display each time another page comes to the front.
-export type RouteObserver = { didShowRoute(name: string): void };
-
 export type MyAppProps = {
-  routeObservers?: readonly RouteObserver[];
+  // Given every navigation state; by default the analytics screen tracker.
+  navigatorObservers?: readonly NavigatorObserver[];
   // Switches crash-report collection on; run once, when the root is first mounted.
   enableCrashCollection?: () => Promise<unknown> | void;
 };
@@ -53,17 +55,15 @@ const webLinking: LinkingOptions<StackParamList> = {
   getPathFromState: (state, options) => getPathFromState(state, options).replace(/\?.*$/, ''),
 };
 
-function defaultRouteObservers(): readonly RouteObserver[] {
-  return [];
+function defaultObservers(): readonly NavigatorObserver[] {
+  return [fa().observer];
 }
-
-function defaultCrashSwitch(): void {}
 
 // The application root: translations and locale, size adaptation, theme, the page history and
 // the overlay that toasts are drawn on.
 export function MyApp({
-  routeObservers = defaultRouteObservers(),
-  enableCrashCollection = defaultCrashSwitch,
+  navigatorObservers = defaultObservers(),
+  enableCrashCollection = enableCrashes,
 }: MyAppProps) {
   useState(() => {
     addTranslations(new ClientTranslations().keys);
@@ -85,18 +85,8 @@ export function MyApp({
 
   const dark = useColorScheme() === 'dark';
 
-  const shownKey = useRef<string | undefined>(undefined);
-  const reportRoute = () => {
-    const route = navigatorRef.getCurrentRoute();
-    if (!route || route.key === shownKey.current) return;
-    shownKey.current = route.key;
-    for (const observer of routeObservers) {
-      try {
-        observer.didShowRoute(route.name);
-      } catch (error) {
-        reportError(error);
-      }
-    }
+  const observe = (state: NavigationState | undefined) => {
+    for (const observer of navigatorObservers) observer.onState(state);
   };
 
   return (
@@ -107,10 +97,10 @@ export function MyApp({
           theme={dark ? darkTheme : lightTheme}
           linking={Platform.OS === 'web' ? webLinking : undefined}
           documentTitle={{ formatter: () => 'Velbrim' }}
-          onReady={reportRoute}
+          onReady={() => observe(navigatorRef.getRootState())}
           onStateChange={(state) => {
             onNavigationState(state);
-            reportRoute();
+            observe(state);
           }}
         >
           <AppNavigator />
