@@ -193,11 +193,23 @@ describe('language', () => {
 
   test('the menu arrow follows the press and the dismissal', async () => {
     await open('login');
+    const label = screen.getByLabelText('language');
     expect(screen.getByTestId('language-closed')).toBeTruthy();
-    await fireEvent(screen.getByLabelText('language'), 'pressIn');
-    await fireEvent.press(screen.getByLabelText('language'));
+    await fireEvent(label, 'pressIn');
+    expect(screen.getByTestId('language-open')).toBeTruthy();
+    await fireEvent.press(label);
+    await fireEvent(label, 'pressOut');
     expect(screen.getByTestId('language-open')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('language-menu-backdrop'));
+    expect(screen.getByTestId('language-closed')).toBeTruthy();
+    expect(screen.queryByText('Portuguesa')).toBeNull();
+  });
+
+  test('a press that ends without a tap leaves the arrow closed', async () => {
+    await open('login');
+    const label = screen.getByLabelText('language');
+    await fireEvent(label, 'pressIn');
+    await fireEvent(label, 'pressOut');
     expect(screen.getByTestId('language-closed')).toBeTruthy();
     expect(screen.queryByText('Portuguesa')).toBeNull();
   });

@@ -45,7 +45,9 @@ export function LanguagePopupMenu({
   useObservable(currentLocale);
   const { sp } = useScreenScale();
   const [selected, setSelected] = useState<LanguageLabel>('English');
-  const [open, setOpen] = useState(false);
+  // The arrow points down from the moment the finger goes down until the menu is closed. A
+  // press that ends without a tap opens no menu, and the arrow turns back with it.
+  const [pressing, setPressing] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const labelRef = useRef<ComponentRef<typeof Pressable>>(null);
 
@@ -63,15 +65,12 @@ export function LanguagePopupMenu({
 
   const pick = (picked: LanguageLabel) => {
     switchLanguage(choiceOf(picked));
-    setOpen((o) => !o);
     setSelected(picked);
     setAnchor(null);
   };
 
-  const dismiss = () => {
-    setOpen((o) => !o);
-    setAnchor(null);
-  };
+  const dismiss = () => setAnchor(null);
+  const open = pressing || anchor !== null;
 
   return (
     <>
@@ -79,7 +78,8 @@ export function LanguagePopupMenu({
         ref={labelRef}
         accessibilityRole="button"
         accessibilityLabel="language"
-        onPressIn={() => setOpen((o) => !o)}
+        onPressIn={() => setPressing(true)}
+        onPressOut={() => setPressing(false)}
         onPress={showMenu}
         style={styles.label}
       >
