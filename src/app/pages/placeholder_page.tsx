@@ -34,7 +34,7 @@ export function PlaceholderPage({
   const { sp, h } = useScreenScale();
   const ink = dark ? colors.white : colors.black;
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, background ? null : styles.plain]}>
       {background ? (
         <Image source={background} resizeMode="cover" style={styles.background} />
       ) : null}
@@ -62,6 +62,7 @@ export function PlaceholderPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  plain: { backgroundColor: colors.white },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   menuRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   body: { flex: 1, alignItems: 'center', paddingTop: 48 },

@@ -5,7 +5,8 @@ import { installNodePlatform } from '../../../platform/node/install';
 import { Observable } from '../observable';
 import { setWindowSize } from '../screen_util';
 import { TextController } from './text_controller';
-import { Button, Input, toolbarHeight } from './widgets';
+import { Button, commonWidgets, Input, toolbarHeight } from './widgets';
+import { Text } from './text';
 
 beforeAll(() => {
   installNodePlatform({ statusBarInset: 24 });
@@ -109,5 +110,34 @@ describe('toolbar height', () => {
   test('a 24 px status bar on a 667 px high screen leaves 40 px', () => {
     setWindowSize({ width: 375, height: 667 });
     expect(toolbarHeight()).toBeCloseTo(40, 6);
+  });
+});
+
+describe('commonWidgets', () => {
+  test('the app bar sits under the status bar, toolbar high, with its title and no shadow', async () => {
+    await render(
+      commonWidgets.appbar(40, { backgroundColor: '#123456', title: <Text>Title</Text> }),
+    );
+    const bar = StyleSheet.flatten(
+      (screen.toJSON() as unknown as { props: { style: object } }).props.style,
+    );
+    expect(bar).toMatchObject({ backgroundColor: '#123456', paddingTop: 24, height: 64 });
+    expect(bar).not.toHaveProperty('elevation');
+    expect(screen.getByText('Title')).toBeTruthy();
+  });
+
+  test('a text link is underlined in accent blue and runs its action on a tap', async () => {
+    const action = jest.fn();
+    await render(commonWidgets.textClick(15, action, 'Terms', { strutStyle: { height: 1.5 } }));
+    expect(StyleSheet.flatten(screen.getByText('Terms').props.style)).toMatchObject({
+      color: '#349AF4',
+      textDecorationLine: 'underline',
+      textDecorationColor: '#349AF4',
+      fontWeight: '400',
+      fontSize: 15,
+      lineHeight: 22.5,
+    });
+    await fireEvent.press(screen.getByText('Terms'));
+    expect(action).toHaveBeenCalledTimes(1);
   });
 });
