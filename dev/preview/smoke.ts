@@ -52,6 +52,7 @@ async function run(): Promise<void> {
     await page.screenshot({ path: join(out, 'home.png') });
 
     await settingTab.click();
+    await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor({ timeout: 5000 });
     await page.getByText('About Velbrim', { exact: true }).click();
     await page.waitForURL(/\/about$/, { timeout: 5000 });
     await page.goBack();

@@ -32,7 +32,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             onPress={() => onSelect(i)}
             style={styles.item}
           >

@@ -87,7 +87,7 @@ function rows(supportEmail: string): readonly Row[] {
       'Aceite o Contrato de Licença do Usuário para continuar o cadastro',
     ],
     ['已有帐号', 'Already have an account', 'Já tem uma conta'],
-    ['去登录', 'Go and log in', 'Ir para o login'],
+    ['去登录', 'Go and log in', 'Fazer login'],
     ['退换政策', 'Return and Exchange Policy', 'Política de Devolução e Troca'],
     ['隐私政策', 'Privacy Policy', 'Política de Privacidade'],
     ['AML协议', 'AML Protocol', 'Protocolo AML'],

@@ -101,7 +101,7 @@ export function LanguagePopupMenu({
             <Pressable
               key={item}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: item === label }}
+              aria-selected={item === label}
               onPress={() => pick(item)}
               style={[styles.item, item === label ? styles.highlighted : null]}
             >
