@@ -55,7 +55,10 @@ describe('Input', () => {
         horizontalInset={8}
       />,
     );
-    await fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'a@b.c');
+    const input = screen.getByPlaceholderText('E-mail');
+    // The device's font size does not enlarge the field's text.
+    expect(input.props).toMatchObject({ allowFontScaling: false, maxFontSizeMultiplier: 1 });
+    await fireEvent.changeText(input, 'a@b.c');
     expect(controller.text).toBe('a@b.c');
     expect(screen.getByPlaceholderText('E-mail').props.secureTextEntry).toBe(false);
     expect(screen.queryByTestId('eye')).toBeNull();
