@@ -8,6 +8,7 @@ import { ROUTE_NAMES } from './routes/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
 import { clearTranslationsForTests } from './theme/utils/translate';
 import { Preferences } from './utils/preferences';
+import { toast } from './utils/widgets/toast';
 
 // The node list stands in for any page that closes with a value.
 const mockNodesSeen: unknown[] = [];
@@ -100,6 +101,18 @@ describe('start-up', () => {
     await act(async () => navigatorRef.goBack());
     expect(platform.analytics.screens).toEqual(['home', 'nodes', 'home']);
     expect(platform.analytics.collection).toEqual([true]);
+  });
+
+  test('a toast shows over the pages, on the overlay of the root', async () => {
+    await start();
+    await open('about');
+    await act(async () => {
+      toast.init({ isMounted: () => true });
+      toast.show('Now it is the latest version', { seconds: 3 });
+    });
+    expect(screen.getByTestId('toast')).toHaveTextContent('Now it is the latest version');
+    await act(async () => toast.remove());
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   test('no text takes the device font scale', async () => {

@@ -48,7 +48,8 @@ function ToastCard({
 export class Toast {
   constructor(private readonly facility: OverlayMessages) {}
 
-  // Binds messages to a screen; the binding holds until the next init.
+  // Binds messages to a screen (a screen passes its usePage() handle); the binding holds
+  // until the next init.
   init(screen: OverlayBinding): void {
     this.facility.bind(screen);
   }
