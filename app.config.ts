@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './src/build_settings';
+import { readBuildSettings } from './src/build_settings.ts';
 
 // Settings are read from the environment at build time (see the README for the names).
 export default (): ExpoConfig => ({
