@@ -3,9 +3,10 @@ import Constants from 'expo-constants';
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
 import { deviceInfoPort } from './device_info';
+import { filesPort } from './files';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
-import { createMemorySecretStore } from './memory';
+import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { windowMetricsPort } from './window_metrics';
@@ -22,4 +23,5 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  filesPort.set(createMemoryFiles());
 }

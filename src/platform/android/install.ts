@@ -4,11 +4,13 @@ import { StatusBar } from 'react-native';
 
 import { createConsoleLogSink } from '../console_log_sink';
 import { deviceInfoPort } from '../device_info';
+import { filesPort } from '../files';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { windowMetricsPort } from '../window_metrics';
+import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
 
 export function installAndroidPlatform(): void {
@@ -37,4 +39,5 @@ export function installAndroidPlatform(): void {
     },
   });
   windowMetricsPort.set({ statusBarInset: () => StatusBar.currentHeight ?? 0 });
+  filesPort.set(createExpoFiles());
 }
