@@ -16,12 +16,18 @@ const TIME_GOAL = 1.2;
 const ROUNDS = 3;
 
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [join(__dirname, '../dev/bench/bulk_server.mjs'), `${SIZE}`], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(__dirname, '../dev/bench/bulk_server.mjs'), `${SIZE}`],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.stdout!.once('data', (data: Buffer) => resolve({ child, port: Number(String(data).trim()) }));
+    child.stdout!.once('data', (data: Buffer) =>
+      resolve({ child, port: Number(String(data).trim()) }),
+    );
   });
 }
 
@@ -41,7 +47,9 @@ function rawRead(port: number): Promise<number> {
 }
 
 // Peak resident-set growth over `baseline` while `work` runs, sampled every 5 ms.
-async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; growth: number }> {
+async function withPeakRss<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; growth: number }> {
   global.gc?.();
   const baseline = process.memoryUsage.rss();
   let peak = baseline;
@@ -88,14 +96,17 @@ async function run(): Promise<boolean> {
           savePath,
         ),
       );
-      if (statSync(savePath).size !== SIZE) throw new Error('the downloaded file has the wrong size');
+      if (statSync(savePath).size !== SIZE)
+        throw new Error('the downloaded file has the wrong size');
       downloadBest = Math.min(downloadBest, download.ms);
       growth = Math.max(growth, download.growth);
     }
     const ratio = downloadBest / rawBest;
     console.log(`profile download, ${mb(SIZE)} MB over loopback (best of ${ROUNDS}):`);
     console.log(`  raw socket read  ${rawBest.toFixed(0)} ms`);
-    console.log(`  getProfile       ${downloadBest.toFixed(0)} ms  (${ratio.toFixed(2)} x raw, goal ${TIME_GOAL} x)`);
+    console.log(
+      `  getProfile       ${downloadBest.toFixed(0)} ms  (${ratio.toFixed(2)} x raw, goal ${TIME_GOAL} x)`,
+    );
     console.log(`  peak RSS growth  ${mb(growth)} MB  (goal under ${mb(RSS_GOAL)} MB)`);
     return ratio <= TIME_GOAL && growth < RSS_GOAL;
   } finally {

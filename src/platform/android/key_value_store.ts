@@ -1,21 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from '../key_value_store';
-import { decodeStoredValue, encodeStoredValue } from '../stored_value';
+import { decodeStoredValue, encodeStoredValue, type StoredValue } from '../stored_value';
 
-// Every value lives under a prefix so that other users of AsyncStorage cannot collide with it.
+// Our keys carry a prefix so that a library sharing AsyncStorage cannot collide with them.
 const PREFIX = 'velbrim.';
 
 export function createAsyncStorageKeyValueStore(): KeyValueStore {
   return {
     async loadAll() {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
-      const view = new Map();
+      const out = new Map<string, StoredValue>();
       for (const [key, text] of await AsyncStorage.multiGet(keys)) {
         const value = text === null ? undefined : decodeStoredValue(text);
-        if (value) view.set(key.slice(PREFIX.length), value);
+        if (value) out.set(key.slice(PREFIX.length), value);
       }
-      return view;
+      return out;
     },
     async write(key, value) {
       await AsyncStorage.setItem(PREFIX + key, encodeStoredValue(value));

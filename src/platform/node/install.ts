@@ -1,5 +1,6 @@
 import { deviceInfoPort } from '../device_info';
 import { filesPort, type Files } from '../files';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import {
@@ -15,6 +16,7 @@ import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeFiles } from './files';
+import { createNodeHttpClient } from './http';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -92,6 +94,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
+  httpPort.set(createNodeHttpClient());
   filesPort.set(options.files ?? createNodeFiles());
   return { keyValue, secrets, logSink, journal };
 }
