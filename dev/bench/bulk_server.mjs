@@ -1,5 +1,6 @@
 // Serves one large body on 127.0.0.1 for the download benchmark, in a process of its own so
 // that its buffers do not count towards the client's memory. Prints the port once listening.
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 const total = Number(process.argv[2] ?? 50 * 1024 * 1024);

@@ -1,5 +1,10 @@
-import { parentPath, type Files } from '../../platform/files';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
+import { parentPath, type FileSink, type Files } from '../../platform/files';
+import {
+  headerValue,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http';
 import { log } from '../../platform/logger';
 
 // The head of a finished download; the caller decides what its status means.
@@ -29,25 +34,13 @@ export class DownloadCutShort extends Error {
   }
 }
 
-function header(response: HttpResponse, name: string): string | undefined {
-  return response.headers.find(([n]) => n === name)?.[1];
-}
-
 // The announced length, or -1 when there is none or the body is compressed (the length then
 // counts compressed bytes, not the ones written).
 function announcedLength(response: HttpResponse): number {
-  const encoding = header(response, 'content-encoding')?.trim().toLowerCase();
+  const encoding = headerValue(response, 'content-encoding')?.trim().toLowerCase();
   if (encoding && encoding !== 'identity') return -1;
-  const text = header(response, 'content-length')?.trim();
+  const text = headerValue(response, 'content-length')?.trim();
   return text && /^\d+$/.test(text) ? Number(text) : -1;
-}
-
-async function discard(response: HttpResponse): Promise<void> {
-  try {
-    await response.body[Symbol.asyncIterator]().return?.();
-  } catch {
-    // Only the connection is being let go; its state no longer matters.
-  }
 }
 
 // Streams the answer to `request` into `savePath` as it arrives. The file is created (with its
@@ -62,21 +55,19 @@ export async function downloadToFile(
 ): Promise<DownloadAnswer> {
   const response = await http.send(request);
   if (response.status < 200 || response.status > 299) {
-    await discard(response);
+    response.cancel();
     throw new DownloadRefused(response.status);
   }
   const total = announcedLength(response);
   let received = 0;
+  let sink: FileSink;
   try {
     await files.ensureDirectory(parentPath(savePath));
+    sink = await files.openWrite(savePath);
   } catch (error) {
-    await discard(response);
+    response.cancel();
     throw error;
   }
-  const sink = await files.openWrite(savePath).catch(async (error: unknown) => {
-    await discard(response);
-    throw error;
-  });
   try {
     for await (const chunk of response.body) {
       await sink.write(chunk);
@@ -86,6 +77,7 @@ export async function downloadToFile(
     if (total >= 0 && received !== total) throw new DownloadCutShort(received, total);
     await sink.close();
   } catch (error) {
+    response.cancel();
     await sink.close().catch(() => undefined);
     await files.delete(savePath).catch(() => undefined);
     throw error;

@@ -1,4 +1,4 @@
-import { integerOf, isJsonObject, realOf, type JsonValue } from './json_kinds';
+import { isJsonObject, jsonInt, jsonReal, jsonString, type Json } from '../api/json_reader';
 
 // One plan record, as the connection screen shows it.
 export type PlanRecord = {
@@ -44,14 +44,14 @@ export class PlanRecordError extends Error {
   }
 }
 
-function read(value: JsonValue | undefined, kind: FieldKind): string | number | undefined {
+function read(value: Json | undefined, kind: FieldKind): string | number | undefined {
   switch (kind) {
     case 'text':
-      return typeof value === 'string' ? value : undefined;
+      return jsonString(value);
     case 'integer':
-      return integerOf(value);
+      return jsonInt(value);
     case 'real':
-      return realOf(value);
+      return jsonReal(value);
   }
 }
 
@@ -76,11 +76,11 @@ export class MyPackage {
 
   // Strict: a missing field, a null, an integer written for the share or a real for a time
   // rejects the whole record.
-  static fromMap(map: JsonValue): MyPackage {
+  static fromMap(map: Json): MyPackage {
     if (!isJsonObject(map)) throw new PlanRecordError('a plan record must be an object');
     const out: Record<string, string | number> = {};
     for (const [key, kind] of FIELDS) {
-      const value = read(map[key], kind);
+      const value = read(Object.hasOwn(map, key) ? map[key] : undefined, kind);
       if (value === undefined) throw new PlanRecordError(`plan field "${key}" is not ${kind}`);
       out[key] = value;
     }

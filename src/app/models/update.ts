@@ -1,4 +1,4 @@
-import { integerOf, isJsonObject, type JsonValue } from './json_kinds';
+import { isJsonObject, jsonField, jsonInt, type Json } from '../api/json_reader';
 
 // What the About screen needs of a release: where to get it and its version.
 export type UpdateMap = { downloadUrl: string; version: string };
@@ -23,14 +23,14 @@ const ANSWER_FIELDS: readonly (readonly [string, Check])[] = [
   ['forceUpdate', 'truth'],
 ];
 
-function passes(value: JsonValue | undefined, check: Check): boolean {
+function passes(value: Json | undefined, check: Check): boolean {
   switch (check) {
     case 'text':
       return typeof value === 'string';
     case 'optionalText':
       return value === undefined || value === null || typeof value === 'string';
     case 'integer':
-      return integerOf(value) !== undefined;
+      return jsonInt(value) !== undefined;
     case 'truth':
       return typeof value === 'boolean';
   }
@@ -44,10 +44,10 @@ export class UpdateConfig {
 
   // The update answer as it arrived, or undefined when any field fails its check. `origin`
   // is the service origin; the answer's "url" is a path below its "/upgrade".
-  static fromAnswer(answer: JsonValue, origin: string): UpdateConfig | undefined {
+  static fromAnswer(answer: Json, origin: string): UpdateConfig | undefined {
     if (!isJsonObject(answer)) return undefined;
     for (const [key, check] of ANSWER_FIELDS) {
-      if (!passes(answer[key], check)) return undefined;
+      if (!passes(jsonField(answer, key), check)) return undefined;
     }
     return new UpdateConfig(`${origin}/upgrade${answer.url as string}`, answer.version as string);
   }
