@@ -1,7 +1,9 @@
 import { definePort } from './port';
 
-// One HTTP exchange. Time-outs are the caller's: `connectTimeoutMs` runs until the answer's
-// head has arrived, `receiveTimeoutMs` is the longest silence allowed between body pieces.
+// One HTTP exchange, no retries. Time-outs are the caller's: `connectTimeoutMs` bounds the
+// opening of the connection; `receiveTimeoutMs` bounds the wait for the answer's head once the
+// request is out, and then every silence between two body pieces (not the whole transfer).
+// A platform that cannot see the connection open bounds the head by the sum of both.
 export type HttpRequest = {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
@@ -16,8 +18,10 @@ export type HttpResponse = {
   status: number;
   // Names in lower case, in the order they arrived.
   headers: readonly (readonly [string, string])[];
-  // The body as it arrives; iterating it applies the receive time-out.
+  // The body as it arrives; iterating it applies the receive time-out. Read it once.
   body: AsyncIterable<Uint8Array>;
+  // Drops the rest of the body and frees the connection; harmless after the body was read.
+  cancel(): void;
 };
 
 export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
@@ -32,8 +36,17 @@ export class HttpFailure extends Error {
   }
 }
 
+// `send` resolves once the head has arrived, whatever the status; it rejects with an
+// HttpFailure when no head arrives. Body errors surface while iterating `body`.
 export type HttpClient = {
   send(request: HttpRequest): Promise<HttpResponse>;
 };
 
 export const httpPort = definePort<HttpClient>('http');
+
+// First value of an answer header, names compared without regard to case.
+export function headerValue(response: Pick<HttpResponse, 'headers'>, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of response.headers) if (key.toLowerCase() === wanted) return value;
+  return null;
+}

@@ -1,11 +1,15 @@
 import Constants from 'expo-constants';
+import { fetch } from 'expo/fetch';
 
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
 import { deviceInfoPort } from './device_info';
+import { createFetchHttpClient, type FetchLike } from './fetch_http';
+import { filesPort } from './files';
+import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
-import { createMemorySecretStore } from './memory';
+import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { windowMetricsPort } from './window_metrics';
@@ -22,4 +26,6 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  filesPort.set(createMemoryFiles());
 }

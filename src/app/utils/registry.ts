@@ -4,9 +4,16 @@ type Constructor<T> = abstract new (...args: any[]) => T;
 
 const instances = new Map<Constructor<unknown>, unknown>();
 
+// Keeps the first instance: registering another while one is registered yields the one
+// already there, so two screens racing to set up a shared controller end up with the same one.
 export function register<T>(type: Constructor<T>, instance: T): T {
+  if (instances.has(type)) return instances.get(type) as T;
   instances.set(type, instance);
   return instance;
+}
+
+export function unregister(type: Constructor<unknown>): void {
+  instances.delete(type);
 }
 
 export function find<T>(type: Constructor<T>): T {

@@ -1,11 +1,17 @@
+import { fetch } from 'expo/fetch';
+
 import { createConsoleLogSink } from '../console_log_sink';
 import { deviceInfoPort } from '../device_info';
+import { createFetchHttpClient, type FetchLike } from '../fetch_http';
+import { filesPort } from '../files';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { windowMetricsPort } from '../window_metrics';
 import { createExpoDeviceInfo } from './device_info';
+import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
@@ -18,4 +24,6 @@ export function installAndroidPlatform(): void {
   deviceInfoPort.set(createExpoDeviceInfo());
   statusBarPort.set(createNativeStatusBar());
   windowMetricsPort.set(createNativeWindowMetrics());
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  filesPort.set(createExpoFiles());
 }

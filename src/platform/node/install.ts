@@ -1,4 +1,6 @@
 import { deviceInfoPort } from '../device_info';
+import { filesPort, type Files } from '../files';
+import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import {
@@ -13,6 +15,8 @@ import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
+import { createNodeFiles } from './files';
+import { createNodeHttpClient } from './http';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -23,6 +27,8 @@ export type NodePlatformOptions = {
   keyValueEntries?: Map<string, StoredValue>;
   secretEntries?: Map<string, string>;
   echoLog?: boolean;
+  // Stands in for the device's files; the real file system by default.
+  files?: Files;
 };
 
 export type NodePlatform = {
@@ -88,5 +94,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
+  httpPort.set(createNodeHttpClient());
+  filesPort.set(options.files ?? createNodeFiles());
   return { keyValue, secrets, logSink, journal };
 }

@@ -1,0 +1,75 @@
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+// A real HTTP server on 127.0.0.1 (port 0 unless told), for tests and stand-ins. Every
+// request is recorded as it arrived: header names in their case and order, the raw body.
+export type ArrivedRequest = {
+  method: string;
+  // Path and query exactly as sent.
+  target: string;
+  rawHeaders: [string, string][];
+  body: string;
+};
+
+export type Handler = (request: ArrivedRequest, res: http.ServerResponse) => void | Promise<void>;
+
+export type LoopbackServer = {
+  origin: string;
+  port: number;
+  requests: ArrivedRequest[];
+  close(): Promise<void>;
+};
+
+export async function startLoopbackServer(handler: Handler, port = 0): Promise<LoopbackServer> {
+  const requests: ArrivedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const rawHeaders: [string, string][] = [];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        rawHeaders.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+      }
+      const arrived: ArrivedRequest = {
+        method: req.method ?? '',
+        target: req.url ?? '',
+        rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(arrived);
+      Promise.resolve(handler(arrived, res)).catch((error: unknown) => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end(String(error));
+      });
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${bound}`,
+    port: bound,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// A port on 127.0.0.1 where nothing listens: connecting to it is refused.
+export async function refusedOrigin(): Promise<string> {
+  const server = await startLoopbackServer(() => undefined);
+  await server.close();
+  return server.origin;
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

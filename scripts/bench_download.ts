@@ -1,0 +1,126 @@
+// Profile download benchmark: 50 MB from a loopback server, streamed into a file through the
+// app's download code, next to a raw socket read of the same bytes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { downloadToFile } from '../src/app/api/profile_download';
+import { createNodeHttpClient } from '../src/platform/node/http';
+import { createNodeFiles } from '../src/platform/node/files';
+
+const SIZE = 50 * 1024 * 1024;
+const RSS_GOAL = 16 * 1024 * 1024;
+const TIME_GOAL = 1.2;
+const ROUNDS = 3;
+
+function startServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    [join(__dirname, '../dev/bench/bulk_server.mjs'), `${SIZE}`],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout!.once('data', (data: Buffer) =>
+      resolve({ child, port: Number(String(data).trim()) }),
+    );
+  });
+}
+
+// Reads the whole answer off a plain socket and counts its bytes.
+function rawRead(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let bytes = 0;
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET /profile HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    socket.on('end', () => resolve(bytes));
+    socket.on('error', reject);
+  });
+}
+
+// Peak resident-set growth over `baseline` while `work` runs, sampled every 5 ms.
+async function withPeakRss<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; growth: number }> {
+  global.gc?.();
+  const baseline = process.memoryUsage.rss();
+  let peak = baseline;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  const started = performance.now();
+  try {
+    const result = await work();
+    const ms = performance.now() - started;
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { result, ms, growth: peak - baseline };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+
+async function run(): Promise<boolean> {
+  const { child, port } = await startServer();
+  const dir = mkdtempSync(join(tmpdir(), 'velbrim-bench-'));
+  const savePath = join(dir, 'profiles', 'Velbrim.yaml');
+  const http = createNodeHttpClient();
+  const files = createNodeFiles();
+  try {
+    let rawBest = Infinity;
+    let downloadBest = Infinity;
+    let growth = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const raw = await withPeakRss(() => rawRead(port));
+      rawBest = Math.min(rawBest, raw.ms);
+      const download = await withPeakRss(() =>
+        downloadToFile(
+          http,
+          files,
+          {
+            method: 'GET',
+            url: `http://127.0.0.1:${port}/profile`,
+            headers: [['User-Agent', 'ClashForVelbrim(Android)/1.0.0']],
+            connectTimeoutMs: 3000,
+            receiveTimeoutMs: 5000,
+          },
+          savePath,
+        ),
+      );
+      if (statSync(savePath).size !== SIZE)
+        throw new Error('the downloaded file has the wrong size');
+      downloadBest = Math.min(downloadBest, download.ms);
+      growth = Math.max(growth, download.growth);
+    }
+    const ratio = downloadBest / rawBest;
+    console.log(`profile download, ${mb(SIZE)} MB over loopback (best of ${ROUNDS}):`);
+    console.log(`  raw socket read  ${rawBest.toFixed(0)} ms`);
+    console.log(
+      `  getProfile       ${downloadBest.toFixed(0)} ms  (${ratio.toFixed(2)} x raw, goal ${TIME_GOAL} x)`,
+    );
+    console.log(`  peak RSS growth  ${mb(growth)} MB  (goal under ${mb(RSS_GOAL)} MB)`);
+    return ratio <= TIME_GOAL && growth < RSS_GOAL;
+  } finally {
+    child.stdin!.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+run().then(
+  (met) => {
+    if (!met) console.log('  goal not met');
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

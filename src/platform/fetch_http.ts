@@ -1,0 +1,114 @@
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+
+// The part of a WHATWG fetch this client needs: Expo's streaming fetch on the device, the
+// browser's in the preview.
+export type FetchLike = (
+  url: string,
+  init: {
+    method: string;
+    headers: [string, string][];
+    body?: string;
+    signal: AbortSignal;
+    credentials: 'omit';
+  },
+) => Promise<{
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  body: ReadableStream<Uint8Array> | null;
+}>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function within<T>(work: Promise<T>, ms: number | undefined, onTimeout: () => void): Promise<T> {
+  if (ms === undefined) return work;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      work.catch(() => undefined);
+      onTimeout();
+      reject(new HttpFailure('receiveTimeout', `no body data for ${ms} ms`));
+    }, ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function bodyOf(
+  stream: ReadableStream<Uint8Array> | null,
+  ms: number | undefined,
+  abort: () => void,
+): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      if (!stream) return;
+      const reader = stream.getReader();
+      try {
+        for (;;) {
+          const piece = await within(reader.read(), ms, abort);
+          if (piece.done) return;
+          yield piece.value;
+        }
+      } catch (error) {
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('network', `answer body failed: ${describe(error)}`);
+      } finally {
+        reader.cancel().catch(() => undefined);
+      }
+    },
+  };
+}
+
+// fetch reports no "connected" moment, so the head is bounded by both limits together.
+export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      const limits = [request.connectTimeoutMs, request.receiveTimeoutMs].filter(
+        (ms): ms is number => ms !== undefined,
+      );
+      const headMs = limits.length ? limits.reduce((a, b) => a + b, 0) : undefined;
+      let timedOut = false;
+      const timer =
+        headMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, headMs);
+      let answer: Awaited<ReturnType<FetchLike>>;
+      try {
+        answer = await fetchImpl(request.url, {
+          method: request.method,
+          headers: request.headers.map(([name, value]) => [name, value]),
+          body: request.body,
+          signal: controller.signal,
+          // No cookie may carry state from one exchange to the next.
+          credentials: 'omit',
+        });
+      } catch (error) {
+        throw timedOut
+          ? new HttpFailure('connectTimeout', `no answer head within ${headMs} ms`)
+          : new HttpFailure('network', describe(error));
+      } finally {
+        clearTimeout(timer);
+      }
+      const headers: [string, string][] = [];
+      answer.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
+      return {
+        status: answer.status,
+        headers,
+        body: bodyOf(answer.body, request.receiveTimeoutMs, () => controller.abort()),
+        cancel: () => controller.abort(),
+      };
+    },
+  };
+}
