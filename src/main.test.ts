@@ -1,7 +1,11 @@
 import { Preferences } from './app/utils/preferences';
 import { setErrorSink } from './app/utils/error_sink';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
-import { installNodePlatform, type NodePlatformOptions } from './platform/node/install';
+import {
+  installNodePlatform,
+  releaseNodePlatforms,
+  type NodePlatformOptions,
+} from './platform/node/install';
 import { keyValueStorePort } from './platform/key_value_store';
 
 async function start(options: NodePlatformOptions = {}) {
@@ -14,7 +18,10 @@ async function start(options: NodePlatformOptions = {}) {
   return { platform, errors, shown };
 }
 
-afterEach(() => setErrorSink(undefined));
+afterEach(async () => {
+  setErrorSink(undefined);
+  await releaseNodePlatforms();
+});
 
 describe('main', () => {
   test('runs the start-up steps in order and stores the identifier and version', async () => {

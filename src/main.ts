@@ -2,6 +2,8 @@ import { MyApp } from './app/my_app';
 import { reportError } from './app/utils/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
+import { register } from './app/utils/registry';
+import { ClashService } from './app/services/clash';
 import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';
 import { log } from './platform/logger';
@@ -64,6 +66,15 @@ export async function main(): Promise<boolean> {
 
   const freeToken = Preferences.getLocalStorage('free_token', '');
   void freeToken;
+
+  // A core library, support directory or packaged asset that cannot be had ends start-up;
+  // a core that does not start is only logged, and the screens find its controller silent.
+  try {
+    register(ClashService, await new ClashService().init());
+  } catch (error) {
+    reportError(error);
+    return false;
+  }
 
   runApp(MyApp);
   return true;

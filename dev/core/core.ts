@@ -30,7 +30,8 @@ const KIND_OF: Readonly<Record<PortKey, InboundKind>> = {
 };
 
 export type CoreOptions = {
-  // Open every configured listener on a port the system picks, and report that port.
+  // Open every configured listener, and the controller, on a port the system picks; the
+  // configuration then reports the ports actually bound.
   ephemeralPorts?: boolean;
 };
 

@@ -80,7 +80,8 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
       const settled = started.apply(profile, true);
       // The controller binds on the next turn of the loop, before any caller can connect,
       // and answers once the profile's listeners are open.
-      controller = startController(started, home, '127.0.0.1', controllerPort, settled).then(
+      const port = options.ephemeralPorts ? 0 : controllerPort;
+      controller = startController(started, home, '127.0.0.1', port, settled).then(
         (c) => c,
         (error: unknown) => {
           log(`External controller error: ${String(error)}`);

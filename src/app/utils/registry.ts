@@ -12,8 +12,11 @@ export function register<T>(type: Constructor<T>, instance: T): T {
   return instance;
 }
 
+// Lets go of the shared instance; one that holds resources is told through its `dispose`.
 export function unregister(type: Constructor<unknown>): void {
+  const instance = instances.get(type) as { dispose?: unknown } | undefined;
   instances.delete(type);
+  if (typeof instance?.dispose === 'function') (instance as { dispose(): void }).dispose();
 }
 
 export function find<T>(type: Constructor<T>): T {

@@ -1,18 +1,28 @@
 import { fetch } from 'expo/fetch';
 
 import { createConsoleLogSink } from '../console_log_sink';
+import { appDirectoriesPort } from '../app_directories';
+import { assetsPort } from '../assets';
 import { deviceInfoPort } from '../device_info';
 import { createFetchHttpClient, type FetchLike } from '../fetch_http';
 import { filesPort } from '../files';
 import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
+import { nativeLibrariesPort } from '../native_library';
+import { pluginChannelsPort } from '../plugin_channel';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { windowMetricsPort } from '../window_metrics';
 import { createExpoDeviceInfo } from './device_info';
 import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
+import {
+  createAndroidDirectories,
+  createBundledAssets,
+  createNativeLibraries,
+  createNativePluginChannels,
+} from './native';
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
 import { createNativeWindowMetrics } from './window_metrics';
@@ -26,4 +36,8 @@ export function installAndroidPlatform(): void {
   windowMetricsPort.set(createNativeWindowMetrics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createExpoFiles());
+  assetsPort.set(createBundledAssets());
+  appDirectoriesPort.set(createAndroidDirectories());
+  nativeLibrariesPort.set(createNativeLibraries());
+  pluginChannelsPort.set(createNativePluginChannels());
 }

@@ -1,3 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { CoreLibraryOptions } from '../../../dev/core/library';
+import { appDirectoriesPort } from '../app_directories';
+import { assetsPort } from '../assets';
 import { deviceInfoPort } from '../device_info';
 import { filesPort, type Files } from '../files';
 import { httpPort } from '../http';
@@ -11,12 +18,21 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from '../memory';
+import { nativeLibrariesPort } from '../native_library';
+import { pluginChannelsPort } from '../plugin_channel';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
+import { createNodeAssets } from './assets';
 import { createNodeFiles } from './files';
 import { createNodeHttpClient } from './http';
+import {
+  createNodeNativeLibraries,
+  shutdownNodeLibraries,
+  type NodeNativeLibraries,
+} from './native_library';
+import { createRecordingPluginChannels, type RecordingPluginChannels } from './plugin_channel';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -29,6 +45,14 @@ export type NodePlatformOptions = {
   echoLog?: boolean;
   // Stands in for the device's files; the real file system by default.
   files?: Files;
+  // The app's support directory; a fresh temporary one, made at first use, by default.
+  supportDirectory?: string;
+  // Options of the core stand-in behind "libclash.so".
+  core?: CoreLibraryOptions;
+  // Native libraries that fail to load.
+  missingLibraries?: readonly string[];
+  // Plugin channels that have a plugin behind them.
+  pluginChannels?: readonly string[];
 };
 
 export type NodePlatform = {
@@ -37,7 +61,19 @@ export type NodePlatform = {
   logSink: RecordingLogSink;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
+  native: NodeNativeLibraries;
+  plugin: RecordingPluginChannels;
 };
+
+const temporaryDirectories = new Set<string>();
+
+// Stops the core stand-ins the Node platforms started and removes their temporary support
+// directories; for a test file's afterEach.
+export async function releaseNodePlatforms(): Promise<void> {
+  await shutdownNodeLibraries();
+  for (const dir of temporaryDirectories) rmSync(dir, { recursive: true, force: true });
+  temporaryDirectories.clear();
+}
 
 function valueOrRaise<T>(v: T | Error): T {
   if (v instanceof Error) throw v;
@@ -96,5 +132,25 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   logSinkPort.set(logSink);
   httpPort.set(createNodeHttpClient());
   filesPort.set(options.files ?? createNodeFiles());
-  return { keyValue, secrets, logSink, journal };
+  assetsPort.set(createNodeAssets());
+  let supportDirectory = options.supportDirectory;
+  appDirectoriesPort.set({
+    async supportDirectory() {
+      if (supportDirectory === undefined) {
+        supportDirectory = mkdtempSync(path.join(os.tmpdir(), 'velbrim-support-'));
+        temporaryDirectories.add(supportDirectory);
+      }
+      return supportDirectory;
+    },
+  });
+  // Every listener of the core stand-in, its controller too, on a port the system picks unless
+  // a test asks otherwise: tests never bind the app's fixed ports.
+  const native = createNodeNativeLibraries({
+    core: { ephemeralPorts: true, ...options.core },
+    missing: options.missingLibraries,
+  });
+  nativeLibrariesPort.set(native);
+  const plugin = createRecordingPluginChannels(options.pluginChannels);
+  pluginChannelsPort.set(plugin);
+  return { keyValue, secrets, logSink, journal, native, plugin };
 }
