@@ -1,4 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
+import { clearRegistryForTests, find, isRegistered } from './app/utils/registry';
 import { setErrorSink } from './app/utils/error_sink';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import {
@@ -20,6 +26,7 @@ async function start(options: NodePlatformOptions = {}) {
 
 afterEach(async () => {
   setErrorSink(undefined);
+  clearRegistryForTests();
   await releaseNodePlatforms();
 });
 
@@ -105,6 +112,36 @@ describe('main', () => {
     await Preferences.getInstance();
     await getDeviceInfo();
     expect(Preferences.getLocalStorage('device_id', '')).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('the engine service at start-up', () => {
+  test('is started and registered before the first screen', async () => {
+    const { platform, shown } = await start();
+    expect(shown).toBe(true);
+    expect(find(ClashService).proxyOn.value).toBe(false);
+    expect(platform.logSink.lines.map((l) => l.line)).toContain('Clash 启动成功！');
+    expect(await platform.native.core?.ready()).toMatch(/^127\.0\.0\.1:\d+$/);
+  });
+
+  test('a core library that cannot be loaded ends start-up', async () => {
+    const { shown, errors } = await start({ missingLibraries: ['libclash.so'] });
+    expect(shown).toBe(false);
+    expect(errors).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/libclash/) }),
+    ]);
+    expect(isRegistered(ClashService)).toBe(false);
+  });
+
+  test('a core that does not start is logged and start-up goes on', async () => {
+    const support = mkdtempSync(path.join(os.tmpdir(), 'main-support-'));
+    mkdirSync(path.join(support, 'profiles'));
+    writeFileSync(path.join(support, 'profiles/config.yaml'), 'proxies: [ {');
+    const { shown, platform } = await start({ supportDirectory: support });
+    expect(shown).toBe(true);
+    expect(platform.logSink.lines.map((l) => l.line)).toContain('Clash 启动失败！');
+    expect(isRegistered(ClashService)).toBe(true);
+    rmSync(support, { recursive: true, force: true });
   });
 });
 

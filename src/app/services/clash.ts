@@ -43,10 +43,13 @@ export type ClashServiceOptions = {
 
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
-function describeDownloadError(error: unknown): string {
+function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = error.message.replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '<address>');
+  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
+    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+    '<address>',
+  );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
 }
 
@@ -130,7 +133,7 @@ export class ClashService {
     try {
       status = await this.downloadProfile(target, url);
     } catch (error) {
-      log.debug(`Error: ${describeDownloadError(error)}`);
+      log.debug(`Error: ${describeDownloadError(error, url)}`);
       void Preferences.remove('yaml');
       void Preferences.remove('profile_url');
       await files.delete(target).catch(reportError);
