@@ -13,14 +13,14 @@ import {
 import { HttpFailure } from '../../platform/http';
 import { installNodePlatform } from '../../platform/node/install';
 import { settings } from '../../settings';
-import { clashApi, controller, ControllerError } from './clash_api';
+import { clashApi, clashController, ControllerError } from './clash_api';
 
 const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];
 
 let home: Home;
 let core: CoreLibrary;
 const servers: Served[] = [];
-const original = { address: controller.address, delayTestUrl: settings.delayTestUrl };
+const original = { address: clashController.address, delayTestUrl: settings.delayTestUrl };
 
 beforeEach(async () => {
   installNodePlatform();
@@ -30,11 +30,11 @@ beforeEach(async () => {
   core.setConfig(path.join(home.dir, 'config.yaml'));
   core.withExternalController('127.0.0.1:9090');
   expect(core.startService()).toBe(1);
-  controller.address = (await core.ready())!;
+  clashController.address = (await core.ready())!;
 });
 
 afterEach(async () => {
-  controller.address = original.address;
+  clashController.address = original.address;
   settings.delayTestUrl = original.delayTestUrl;
   await core.shutdown();
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -167,13 +167,13 @@ describe('statuses the stand-in does not give', () => {
     const server = await startLoopbackServer((_req, res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
     });
-    controller.address = `127.0.0.1:${server.port}`;
+    clashController.address = `127.0.0.1:${server.port}`;
     await expect(call()).resolves.toBe(expected);
     await server.close();
   });
 
   test('a refused connection raises the transport failure', async () => {
-    controller.address = (await refusedOrigin()).replace('http://', '');
+    clashController.address = (await refusedOrigin()).replace('http://', '');
     await expect(clashApi.getConfig()).rejects.toBeInstanceOf(HttpFailure);
   });
 });

@@ -7,7 +7,7 @@ import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader
 
 // Where the core's controller listens. The core is told this address at start; tests point
 // both ends at a port of their own.
-export const controller = { address: '127.0.0.1:9090' };
+export const clashController = { address: '127.0.0.1:9090' };
 
 const CONNECT_TIMEOUT_MS = 3000;
 const RECEIVE_TIMEOUT_MS = 5000;
@@ -42,7 +42,7 @@ async function exchange(
   if (body !== undefined) headers.push(['Content-Type', 'application/json; charset=utf-8']);
   const response = await httpPort.get().send({
     method,
-    url: `http://${controller.address}${path}`,
+    url: `http://${clashController.address}${path}`,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
     connectTimeoutMs: CONNECT_TIMEOUT_MS,

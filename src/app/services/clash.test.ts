@@ -11,7 +11,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../../platform/node/install';
-import { clashApi, controller } from '../api/clash_api';
+import { clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
 import type { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
@@ -25,7 +25,7 @@ let support: string;
 let platform: NodePlatform;
 let errors: unknown[];
 const servers: (Served | LoopbackServer)[] = [];
-const originalAddress = controller.address;
+const originalAddress = clashController.address;
 
 async function setUp(options: NodePlatformOptions = {}): Promise<void> {
   Preferences.resetForTests();
@@ -37,7 +37,7 @@ async function setUp(options: NodePlatformOptions = {}): Promise<void> {
 async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
   await setUp(options);
   const service = await new ClashService().init();
-  controller.address = (await platform.native.core!.ready())!;
+  clashController.address = (await platform.native.core!.ready())!;
   return service;
 }
 
@@ -62,7 +62,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   setErrorSink(undefined);
-  controller.address = originalAddress;
+  clashController.address = originalAddress;
   clearRegistryForTests();
   await releaseNodePlatforms();
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -192,7 +192,7 @@ describe('addProfile', () => {
         return status;
       },
     }).init();
-    controller.address = (await platform.native.core!.ready())!;
+    clashController.address = (await platform.native.core!.ready())!;
     Preferences.setLocalStorage('profile_url', 'https://old.example/sub');
     await expect(service.addProfile('https://new.example/sub')).resolves.toBe(false);
     expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');

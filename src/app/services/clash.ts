@@ -6,7 +6,7 @@ import { httpPort } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
 import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
-import { clashApi, controller, type ClashApi } from '../api/clash_api';
+import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import { downloadToFile } from '../api/profile_download';
 import type { ClashConfig } from '../models/clash_config';
 import { reportError } from '../utils/error_sink';
@@ -122,7 +122,7 @@ export class ClashService {
     const home = await this.home();
     this.clash.setHomeDir(home);
     this.clash.setConfig(`${home}/config.yaml`);
-    this.clash.withExternalController(controller.address);
+    this.clash.withExternalController(clashController.address);
     return this.clash.startService() === 1;
   }
 
