@@ -314,6 +314,30 @@ describe('GET /proxies/{name}/delay', () => {
     expect(target.hits).toEqual(['HEAD /g']);
   });
 
+  test('an HTTP node carries the test request itself', async () => {
+    const file = path.join(home.dir, 'http-node.yaml');
+    writeFileSync(
+      file,
+      `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mixedPort} }\n`,
+    );
+    await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+    const answer = await delay('web', `timeout=3000&url=${encodeURIComponent(target.url + '/h')}`);
+    expect(answer.status).toBe(200);
+    expect(target.hits).toEqual(['HEAD /h']);
+
+    // One that accepts but is no proxy never opens the tunnel.
+    const mute = await acceptingNode();
+    servers.push(mute);
+    writeFileSync(
+      file,
+      `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mute.port} }\n`,
+    );
+    await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+    const stuck = await delay('web', `timeout=200&url=${encodeURIComponent(target.url + '/h')}`);
+    expect(stuck.status).toBe(504);
+    expect(target.hits).toEqual(['HEAD /h']);
+  });
+
   test.each([
     ['an unknown name, checked before the query', 404, 'Nope', 'timeout=x', 'Resource not found'],
     ['a missing timeout', 400, 'HK 01', 'url=http://127.0.0.1/', 'Body invalid'],

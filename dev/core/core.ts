@@ -215,8 +215,10 @@ export class Core {
     const entry = this.entries.get(name);
     if (!entry || depth > 32) return { kind: 'reject' };
     if (entry.kind === 'builtin') return { kind: entry.name === 'DIRECT' ? 'direct' : 'reject' };
-    if (entry.kind === 'node')
-      return { kind: 'node', server: entry.def.server, port: entry.def.port };
+    if (entry.kind === 'node') {
+      const { type, server, port } = entry.def;
+      return { kind: 'node', type, server, port };
+    }
     const now = this.now(entry.def) ?? entry.def.proxies[0];
     return now === undefined ? { kind: 'reject' } : this.route(now, depth + 1);
   }
