@@ -1,33 +1,67 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startBackend, type Backend } from '../dev/backend/backend';
+import { refusedOrigin } from '../dev/loopback_server';
 import { ClashService } from './app/services/clash';
+import { resetFaForTests } from './app/utils/analytics';
+import { setErrorSink } from './app/utils/error_sink';
 import { Preferences } from './app/utils/preferences';
 import { clearRegistryForTests, find, isRegistered } from './app/utils/registry';
-import { setErrorSink } from './app/utils/error_sink';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
+import { keyValueStorePort } from './platform/key_value_store';
 import {
   installNodePlatform,
   releaseNodePlatforms,
+  type NodePlatform,
   type NodePlatformOptions,
 } from './platform/node/install';
-import { keyValueStorePort } from './platform/key_value_store';
+import { settings } from './settings';
 
-async function start(options: NodePlatformOptions = {}) {
+let backend: Backend;
+let current: NodePlatform;
+
+beforeEach(async () => {
+  backend = await startBackend({ requestSalt: settings.requestSalt });
+  settings.serviceOrigin = backend.origin;
+  // Requests join the journal of the platform of the moment, to check their order.
+  for (const [path, route] of backend.routes) {
+    backend.routes.set(path, (request, res) => {
+      current.journal.push(`backend ${path}`);
+      return route(request, res);
+    });
+  }
+});
+afterEach(async () => {
+  setErrorSink(undefined);
+  await Preferences.flush().catch(() => undefined);
+  await backend.close();
+  clearRegistryForTests();
+  await releaseNodePlatforms();
+});
+
+function install(options: NodePlatformOptions = {}): NodePlatform {
   Preferences.resetForTests();
-  const platform = installNodePlatform(options);
-  const errors: unknown[] = [];
-  setErrorSink((error) => errors.push(error));
+  resetFaForTests();
+  setErrorSink(undefined);
+  current = installNodePlatform(options);
+  return current;
+}
+
+// One process start. From step 4 on, errors nobody handles are recorded as crashes.
+async function start(options: NodePlatformOptions = {}) {
+  const platform = install(options);
   const shown = await main();
   await Preferences.flush();
+  const errors = platform.analytics.crashes.map((c) => c.message);
   return { platform, errors, shown };
 }
 
-afterEach(async () => {
-  setErrorSink(undefined);
-  clearRegistryForTests();
-  await releaseNodePlatforms();
+const diskOf = (platform: NodePlatform) => ({
+  keyValueEntries: platform.keyValue.entries,
+  secretEntries: platform.secrets.entries,
 });
 
 describe('main', () => {
@@ -39,21 +73,29 @@ describe('main', () => {
     expect(shown).toBe(true);
     expect(errors).toEqual([]);
     // Disk writes run in the background; the steps themselves are strictly ordered.
-    const steps = platform.journal.filter((entry) => !entry.startsWith('store.write'));
+    const steps = platform.journal.filter((entry) => !/^(store|secret)\.write/.test(entry));
     expect(steps).toEqual([
       'store.load',
+      'analytics.initialize',
+      'uncaught.install',
       'statusBar.transparent',
       'device.androidId',
       'device.versionName',
+      'backend /velbrim/register/auto',
+      'backend /velbrim/login/auto',
     ]);
-    expect(platform.journal.filter((entry) => entry.startsWith('store.write'))).toEqual([
+    expect(platform.journal.filter((entry) => /^(store|secret)\.write/.test(entry))).toEqual([
       'store.write device_id',
       'store.write app_version',
+      'store.write uuid',
+      'secret.write u_key',
+      'secret.write free_token',
     ]);
     const deviceId = Preferences.getLocalStorage('device_id', '');
     expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
     expect(Preferences.getLocalStorage('app_version', '1.0.0')).toBe('2.3.1');
     expect(platform.logSink.lines.map((l) => l.line)).toContain(`androidInfo=${deviceId}`);
+    expect(platform.analytics.options).toEqual([settings.analytics]);
   });
 
   test('the identifier is the MD5 of "Velbrim" and the Android ID', async () => {
@@ -71,33 +113,30 @@ describe('main', () => {
   });
 
   test('an Android ID that raises keeps the earlier identifier and start-up goes on', async () => {
-    const failure = new Error('no permission');
-    Preferences.resetForTests();
-    const first = installNodePlatform({ androidId: 'first' });
-    await main();
-    await Preferences.flush();
+    const first = await start({ androidId: 'first' });
     const earlier = Preferences.getLocalStorage('device_id', '');
 
     const { errors, shown } = await start({
-      androidId: failure,
-      keyValueEntries: first.keyValue.entries,
+      androidId: new Error('no permission'),
+      ...diskOf(first.platform),
     });
     expect(shown).toBe(true);
-    expect(errors).toEqual([failure]);
+    expect(errors).toEqual(['no permission']);
     expect(Preferences.getLocalStorage('device_id', '')).toBe(earlier);
   });
 
   test('an unreadable package version ends start-up before the first screen', async () => {
-    const failure = new Error('package manager gone');
-    const { shown, errors, platform } = await start({ versionName: failure });
+    const { shown, errors, platform } = await start({
+      versionName: new Error('package manager gone'),
+    });
     expect(shown).toBe(false);
-    expect(errors).toEqual([failure]);
+    expect(errors).toEqual(['package manager gone']);
     expect(platform.journal).not.toContain('store.write app_version');
+    expect(backend.requests).toEqual([]);
   });
 
   test('a settings store that cannot be opened ends start-up', async () => {
-    Preferences.resetForTests();
-    installNodePlatform();
+    install();
     const store = keyValueStorePort.get();
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('corrupt')) });
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -106,12 +145,70 @@ describe('main', () => {
     consoleError.mockRestore();
   });
 
+  test('an analytics service that cannot start ends start-up before any request', async () => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { shown, platform } = await start({ analyticsFailure: new Error('no project') });
+      expect(shown).toBe(false);
+      expect(platform.journal).toEqual(['store.load', 'analytics.initialize']);
+      expect(printed).toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+    }
+    expect(backend.requests).toEqual([]);
+  });
+
   test('getDeviceInfo stores the identifier before its promise settles', async () => {
-    Preferences.resetForTests();
-    installNodePlatform({ androidId: 'x' });
+    install({ androidId: 'x' });
     await Preferences.getInstance();
     await getDeviceInfo();
     expect(Preferences.getLocalStorage('device_id', '')).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('the anonymous account at start-up, against the backend stand-in', () => {
+  test('first start: registration, then login with identifier, key and hash', async () => {
+    const { platform } = await start({ androidId: 'a1b2c3', versionName: '2.1.0' });
+    const deviceId = createHash('md5').update('Velbrima1b2c3').digest('hex');
+    const [register, login] = backend.requests;
+    expect(register!.body).toBe(`devId=${deviceId}&appChannel=C%400000`);
+    expect(login!.rawHeaders.map(([n]) => n)).not.toContain('Authorization');
+    expect(login!.body).toMatch(/^uuid=[^&]+&uKey=[^&]+&hash=[A-Za-z0-9_-]{43}%3D$/);
+    expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
+    expect(platform.analytics.events.map((e) => e.name)).toEqual(['sign_up', 'login']);
+  });
+
+  test('a later start with a stored token only logs in, presenting that token', async () => {
+    const first = await start();
+    const token = Preferences.getText('free_token', '');
+    const before = backend.requests.length;
+    expect((await start(diskOf(first.platform))).shown).toBe(true);
+    const later = backend.requests.slice(before);
+    expect(later.map((r) => r.target)).toEqual(['/velbrim/login/auto']);
+    expect(later[0]!.rawHeaders).toContainEqual(['Authorization', token]);
+    expect(later[0]!.body).toBe('');
+  });
+
+  test('a refused token is removed, and the next start registers again', async () => {
+    const first = await start();
+    backend.tokens.clear();
+    const second = await start(diskOf(first.platform));
+    expect(Preferences.getText('free_token', '')).toBe('');
+    const before = backend.requests.length;
+    await start(diskOf(second.platform));
+    expect(backend.requests.slice(before).map((r) => r.target)).toEqual([
+      '/velbrim/register/auto',
+      '/velbrim/login/auto',
+    ]);
+    expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
+  });
+
+  test('without network the first screen is still reached', async () => {
+    settings.serviceOrigin = await refusedOrigin();
+    const { shown, errors } = await start();
+    expect(shown).toBe(true);
+    expect(errors).toEqual([]);
+    expect(Preferences.getText('free_token', '')).toBe('');
   });
 });
 
@@ -127,9 +224,7 @@ describe('the engine service at start-up', () => {
   test('a core library that cannot be loaded ends start-up', async () => {
     const { shown, errors } = await start({ missingLibraries: ['libclash.so'] });
     expect(shown).toBe(false);
-    expect(errors).toEqual([
-      expect.objectContaining({ message: expect.stringMatching(/libclash/) }),
-    ]);
+    expect(errors).toEqual([expect.stringMatching(/libclash/)]);
     expect(isRegistered(ClashService)).toBe(false);
   });
 

@@ -1,4 +1,7 @@
+import { api } from './app/api/api';
 import { MyApp } from './app/my_app';
+import { fa } from './app/utils/analytics';
+import { installErrorHooks } from './app/utils/crash_hooks';
 import { reportError } from './app/utils/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
@@ -50,6 +53,15 @@ export async function main(): Promise<boolean> {
   }
 
   try {
+    await fa().initialize();
+  } catch (error) {
+    console.error('start-up: the analytics service cannot be initialised', error);
+    return false;
+  }
+
+  installErrorHooks();
+
+  try {
     await statusBarPort.get().setTransparent();
   } catch (error) {
     reportError(error);
@@ -64,8 +76,9 @@ export async function main(): Promise<boolean> {
     return false;
   }
 
-  const freeToken = Preferences.getLocalStorage('free_token', '');
-  void freeToken;
+  // Results are not looked at: without network the app still starts, with a stale token.
+  if (Preferences.getText('free_token', '') === '') await api().registerAuto();
+  await api().loginAuto();
 
   // A core library, support directory or packaged asset that cannot be had ends start-up;
   // a core that does not start is only logged, and the screens find its controller silent.

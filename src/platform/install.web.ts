@@ -6,6 +6,7 @@ import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
 import { appDirectoriesPort } from './app_directories';
 import { assetsPort } from './assets';
+import { analyticsPort } from './analytics';
 import { deviceInfoPort } from './device_info';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { filesPort } from './files';
@@ -16,8 +17,11 @@ import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { nativeLibrariesPort } from './native_library';
 import { PACKAGED_ASSETS } from './packaged_assets';
 import { MissingPluginError, pluginChannelsPort } from './plugin_channel';
+import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
+import { uncaughtErrorsPort } from './uncaught_errors';
+import { createWindowUncaughtErrors } from './web_uncaught_errors';
 import { windowMetricsPort } from './window_metrics';
 
 // The browser preview. A browser has no Keystore, so secrets live only for the page's
@@ -32,6 +36,9 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  // The preview reports to no service; events are kept in memory.
+  analyticsPort.set(createRecordingAnalytics());
+  uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createMemoryFiles());
   appDirectoriesPort.set({ supportDirectory: async () => '/support' });

@@ -1,5 +1,6 @@
 import { fetch } from 'expo/fetch';
 
+import { analyticsPort } from '../analytics';
 import { createConsoleLogSink } from '../console_log_sink';
 import { appDirectoriesPort } from '../app_directories';
 import { assetsPort } from '../assets';
@@ -13,7 +14,9 @@ import { nativeLibrariesPort } from '../native_library';
 import { pluginChannelsPort } from '../plugin_channel';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort } from '../uncaught_errors';
 import { windowMetricsPort } from '../window_metrics';
+import { createFirebaseAnalytics } from './analytics';
 import { createExpoDeviceInfo } from './device_info';
 import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
@@ -25,6 +28,7 @@ import {
 } from './native';
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
+import { createReactNativeUncaughtErrors } from './uncaught_errors';
 import { createNativeWindowMetrics } from './window_metrics';
 
 export function installAndroidPlatform(): void {
@@ -40,4 +44,6 @@ export function installAndroidPlatform(): void {
   appDirectoriesPort.set(createAndroidDirectories());
   nativeLibrariesPort.set(createNativeLibraries());
   pluginChannelsPort.set(createNativePluginChannels());
+  analyticsPort.set(createFirebaseAnalytics());
+  uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
 }

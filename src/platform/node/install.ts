@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { CoreLibraryOptions } from '../../../dev/core/library';
 import { appDirectoriesPort } from '../app_directories';
 import { assetsPort } from '../assets';
+import { analyticsPort } from '../analytics';
 import { deviceInfoPort } from '../device_info';
 import { filesPort, type Files } from '../files';
 import { httpPort } from '../http';
@@ -20,8 +21,10 @@ import {
 } from '../memory';
 import { nativeLibrariesPort } from '../native_library';
 import { pluginChannelsPort } from '../plugin_channel';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeAssets } from './assets';
@@ -53,12 +56,17 @@ export type NodePlatformOptions = {
   missingLibraries?: readonly string[];
   // Plugin channels that have a plugin behind them.
   pluginChannels?: readonly string[];
+  // Makes the analytics service fail to initialise.
+  analyticsFailure?: Error;
 };
 
 export type NodePlatform = {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
   logSink: RecordingLogSink;
+  analytics: RecordingAnalytics;
+  // Hands an error to the installed uncaught-error handler, as the runtime would.
+  raiseUncaught(error: unknown, kind?: UncaughtKind): void;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
   native: NodeNativeLibraries;
@@ -85,6 +93,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   const keyValue = createMemoryKeyValueStore(options.keyValueEntries);
   const secrets = createMemorySecretStore(options.secretEntries);
   const logSink = createRecordingLogSink(options.echoLog);
+  const analytics = createRecordingAnalytics();
 
   keyValueStorePort.set({
     async loadAll() {
@@ -152,5 +161,24 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   nativeLibrariesPort.set(native);
   const plugin = createRecordingPluginChannels(options.pluginChannels);
   pluginChannelsPort.set(plugin);
-  return { keyValue, secrets, logSink, journal, native, plugin };
+  analyticsPort.set({
+    ...analytics,
+    async initialize(settingsOptions) {
+      journal.push('analytics.initialize');
+      if (options.analyticsFailure) throw options.analyticsFailure;
+      return analytics.initialize(settingsOptions);
+    },
+  });
+  let uncaught: ((error: unknown, kind: UncaughtKind) => void) | undefined;
+  uncaughtErrorsPort.set({
+    install(handler) {
+      journal.push('uncaught.install');
+      uncaught = handler;
+    },
+  });
+  const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
+    if (!uncaught) throw error;
+    uncaught(error, kind);
+  };
+  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught, native, plugin };
 }
