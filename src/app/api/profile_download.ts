@@ -6,6 +6,7 @@ import {
   type HttpResponse,
 } from '../../platform/http';
 import { log } from '../../platform/logger';
+import { WriteBehind } from './write_behind';
 
 // The head of a finished download; the caller decides what its status means.
 export type DownloadAnswer = {
@@ -68,16 +69,20 @@ export async function downloadToFile(
     response.cancel();
     throw error;
   }
+  const writer = new WriteBehind(sink);
   try {
     for await (const chunk of response.body) {
-      await sink.write(chunk);
-      received += chunk.length;
+      received += chunk.byteLength;
       log.debug(`info: '${received}/${total}'`);
+      await writer.push(chunk);
     }
     if (total >= 0 && received !== total) throw new DownloadCutShort(received, total);
+    await writer.flush();
     await sink.close();
   } catch (error) {
     response.cancel();
+    // The write under way must finish before the file is closed and removed.
+    await writer.flush().catch(() => undefined);
     await sink.close().catch(() => undefined);
     await files.delete(savePath).catch(() => undefined);
     throw error;
