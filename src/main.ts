@@ -1,3 +1,4 @@
+import { api } from './app/api/api';
 import { MyApp } from './app/my_app';
 import { reportError } from './app/utils/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
@@ -62,8 +63,9 @@ export async function main(): Promise<boolean> {
     return false;
   }
 
-  const freeToken = Preferences.getLocalStorage('free_token', '');
-  void freeToken;
+  // Results are not looked at: without network the app still starts, with a stale token.
+  if (Preferences.getText('free_token', '') === '') await api().registerAuto();
+  await api().loginAuto();
 
   runApp(MyApp);
   return true;

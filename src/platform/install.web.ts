@@ -3,6 +3,7 @@ import { fetch } from 'expo/fetch';
 
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
+import { analyticsPort } from './analytics';
 import { deviceInfoPort } from './device_info';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { filesPort } from './files';
@@ -10,6 +11,7 @@ import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
 import { createMemoryFiles, createMemorySecretStore } from './memory';
+import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { windowMetricsPort } from './window_metrics';
@@ -26,6 +28,8 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  // The preview reports to no service; events are kept in memory.
+  analyticsPort.set(createRecordingAnalytics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createMemoryFiles());
 }

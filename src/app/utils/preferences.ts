@@ -112,6 +112,24 @@ export class Preferences {
     return typeof value === 'string' ? decodeText(value) : value;
   }
 
+  // The stored value as text, without the JSON reading of getLocalStorage: a token or an
+  // identifier made of digits, or the text "null", must come back exactly as it was stored.
+  // Numbers read as their decimal text; lists and absent keys give the default.
+  static getText(key: string, defaultValue: string): string {
+    const stored = opened().view.get(key);
+    if (!stored) return defaultValue;
+    switch (stored.kind) {
+      case 'string':
+        return stored.value;
+      case 'int':
+      case 'double':
+      case 'bool':
+        return String(stored.value);
+      default:
+        return defaultValue;
+    }
+  }
+
   static setLocalStorage(key: string, value: unknown): void {
     const write = Preferences.typedWrite(key, value);
     write?.catch(reportError);

@@ -1,3 +1,4 @@
+import { analyticsPort } from '../analytics';
 import { deviceInfoPort } from '../device_info';
 import { filesPort, type Files } from '../files';
 import { httpPort } from '../http';
@@ -11,6 +12,7 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from '../memory';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import type { StoredValue } from '../stored_value';
@@ -29,12 +31,15 @@ export type NodePlatformOptions = {
   echoLog?: boolean;
   // Stands in for the device's files; the real file system by default.
   files?: Files;
+  // Makes the analytics service fail to initialise.
+  analyticsFailure?: Error;
 };
 
 export type NodePlatform = {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
   logSink: RecordingLogSink;
+  analytics: RecordingAnalytics;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
 };
@@ -49,6 +54,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   const keyValue = createMemoryKeyValueStore(options.keyValueEntries);
   const secrets = createMemorySecretStore(options.secretEntries);
   const logSink = createRecordingLogSink(options.echoLog);
+  const analytics = createRecordingAnalytics();
 
   keyValueStorePort.set({
     async loadAll() {
@@ -96,5 +102,13 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   logSinkPort.set(logSink);
   httpPort.set(createNodeHttpClient());
   filesPort.set(options.files ?? createNodeFiles());
-  return { keyValue, secrets, logSink, journal };
+  analyticsPort.set({
+    ...analytics,
+    async initialize(settingsOptions) {
+      journal.push('analytics.initialize');
+      if (options.analyticsFailure) throw options.analyticsFailure;
+      return analytics.initialize(settingsOptions);
+    },
+  });
+  return { keyValue, secrets, logSink, analytics, journal };
 }

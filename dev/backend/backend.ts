@@ -1,0 +1,129 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
+import { startLoopbackServer, type ArrivedRequest, type LoopbackServer } from '../loopback_server';
+
+// A stand-in for the service backend on 127.0.0.1. By default it keeps anonymous accounts
+// the way the real one is understood to: it checks the request hashes, hands out identifiers
+// and keys, and issues tokens. A test replaces any route with a script of its own.
+
+export type Route = (request: ArrivedRequest, res: ServerResponse) => void | Promise<void>;
+
+export type BackendOptions = {
+  requestSalt: string;
+  port?: number;
+  routes?: Record<string, Route>;
+  // The backend's clock, for the date stamp in the hashes.
+  now?: () => Date;
+};
+
+export type Backend = LoopbackServer & {
+  routes: Map<string, Route>;
+  // Account state, readable and settable by tests.
+  accounts: Map<string, { uuid: string; uKey: string }>;
+  tokens: Set<string>;
+  // "METHOD /path" of every request, in arrival order.
+  log(): string[];
+};
+
+export function sendJson(
+  res: ServerResponse,
+  body: unknown,
+  status = 200,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+export function header(request: ArrivedRequest, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  return request.rawHeaders.find(([n]) => n.toLowerCase() === wanted)?.[1];
+}
+
+// Decodes a form body or query the standard way ("+" is a space).
+export function formFields(text: string): [string, string][] {
+  if (text === '') return [];
+  return text.split('&').map((pair) => {
+    const [name = '', value = ''] = pair.split('=');
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+    return [decode(name), decode(value)];
+  });
+}
+
+export function utcDateStamp(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getUTCFullYear()}-${two(now.getUTCMonth() + 1)}-${two(now.getUTCDate())}`;
+}
+
+export function hashOf(salt: string, parts: string[]): string {
+  return createHash('sha256')
+    .update(salt + parts.join(''), 'utf8')
+    .digest('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const now = options.now ?? (() => new Date());
+  const accounts = new Map<string, { uuid: string; uKey: string }>();
+  const tokens = new Set<string>();
+  const routes = new Map<string, Route>();
+
+  routes.set('/velbrim/register/auto', (request, res) => {
+    const fields = new Map(formFields(request.body));
+    const devId = fields.get('devId') ?? '';
+    const ua = header(request, 'User-Agent') ?? '';
+    const expected = hashOf(options.requestSalt, [devId, ua, utcDateStamp(now())]);
+    if (header(request, 'Authorization') !== expected) {
+      sendJson(res, { code: 401, data: null });
+      return;
+    }
+    const known = accounts.get(devId);
+    const account = known ?? { uuid: randomUUID(), uKey: randomUUID().replace(/-/g, '') };
+    accounts.set(devId, account);
+    sendJson(res, { code: known ? 1 : 0, data: account });
+  });
+
+  routes.set('/velbrim/login/auto', (request, res) => {
+    const presented = header(request, 'Authorization');
+    let ok = presented !== undefined && tokens.has(presented);
+    if (presented === undefined) {
+      const fields = new Map(formFields(request.body));
+      const uuid = fields.get('uuid') ?? '';
+      const uKey = fields.get('uKey') ?? '';
+      const ua = header(request, 'User-Agent') ?? '';
+      const expected = hashOf(options.requestSalt, [ua, utcDateStamp(now()), uuid, uKey]);
+      ok =
+        fields.get('hash') === expected &&
+        [...accounts.values()].some((a) => a.uuid === uuid && a.uKey === uKey);
+    }
+    if (!ok) {
+      sendJson(res, { code: 1, data: null });
+      return;
+    }
+    const token = `tok-${randomUUID()}`;
+    tokens.add(token);
+    sendJson(res, { code: 0, data: {} }, 200, { Authorization: token });
+  });
+
+  for (const [path, route] of Object.entries(options.routes ?? {})) routes.set(path, route);
+
+  const server = await startLoopbackServer(async (request, res) => {
+    const path = request.target.split('?')[0] ?? '';
+    const route = routes.get(path);
+    if (!route) {
+      sendJson(res, { code: 404, data: null }, 404);
+      return;
+    }
+    await route(request, res);
+  }, options.port ?? 0);
+
+  return {
+    ...server,
+    routes,
+    accounts,
+    tokens,
+    log: () => server.requests.map((r) => `${r.method} ${r.target.split('?')[0]}`),
+  };
+}

@@ -1,0 +1,50 @@
+import { settings } from '../../settings';
+import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
+import { loginAuto, registerAuto } from './device_account';
+import { stored } from './envelope';
+import { userAgent } from './request_hash';
+
+export type DioOptions = {
+  // "Accept-Language", the app's own code ("en", "pt_br").
+  lang?: string;
+  // "Authorization" as is; the empty text sends no header.
+  authorization?: string;
+};
+
+// The backend client. It keeps nothing between operations: each one builds a fresh client,
+// sends one request and reads tokens, language and version from the store as it starts.
+// An operation lives in its own module and is reached through a method here.
+export class Api {
+  _initDio({ lang = 'en', authorization = '' }: DioOptions = {}): ApiClient {
+    const headers: [string, string][] = [
+      ['User-Agent', userAgent(stored.appVersion())],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Accept-Language', lang],
+    ];
+    if (authorization !== '') headers.push(['Authorization', authorization]);
+    return new ApiClient(settings.serviceOrigin, headers);
+  }
+
+  // The one way operations reach the backend. Failures are thrown; operations turn them
+  // into their own failure results (see `guarded`).
+  _request(request: ApiRequest & DioOptions): Promise<ApiAnswer> {
+    const { lang, authorization, ...rest } = request;
+    return this._initDio({ lang, authorization }).send(rest);
+  }
+
+  registerAuto(): Promise<boolean> {
+    return registerAuto(this);
+  }
+
+  loginAuto(): Promise<boolean> {
+    return loginAuto(this);
+  }
+}
+
+let shared: Api | undefined;
+
+// The one shared client, created at first use.
+export function api(): Api {
+  shared ??= new Api();
+  return shared;
+}

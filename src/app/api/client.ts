@@ -1,0 +1,109 @@
+import { HttpFailure, httpPort, type HttpResponse } from '../../platform/http';
+import { readBodyText } from '../../platform/http_body';
+import { encodeForm, withQuery, type FormFields } from './form_encoding';
+import { parseJson, type Json } from './json_reader';
+
+export const CONNECT_TIMEOUT_MS = 3000;
+export const RECEIVE_TIMEOUT_MS = 5000;
+
+export type ApiAnswer = {
+  status: number;
+  // Names in lower case, in arrival order.
+  headers: readonly (readonly [string, string])[];
+  // Decoded when the answer says it is JSON, the text otherwise.
+  data: Json | string;
+};
+
+export type ApiFailureKind = 'status' | 'transport' | 'format';
+
+// A request that got no usable answer: transport trouble, a status outside 200..299, or a
+// body declared JSON that is not.
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: ApiFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+const JSON_TYPE = /^\s*(?:application|text)\/(?:[\w.+-]*\+)?json\s*(?:;|$)/i;
+
+function isJsonAnswer(response: HttpResponse): boolean {
+  const type = response.headers.find(([name]) => name === 'content-type');
+  return type !== undefined && JSON_TYPE.test(type[1]);
+}
+
+export type ApiRequest = {
+  method: 'GET' | 'POST';
+  // A path under the base address, or an absolute http(s) address.
+  path: string;
+  query?: FormFields;
+  // POST only; none gives an empty body.
+  fields?: FormFields;
+};
+
+// One configured client for one request: base address, headers and time-outs fixed.
+export class ApiClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly headers: readonly (readonly [string, string])[],
+  ) {}
+
+  // The answer's head with its body unread, once the status is within 200..299. For
+  // downloads that stream the body themselves.
+  async open(request: ApiRequest): Promise<HttpResponse> {
+    const url = withQuery(
+      /^https?:\/\//i.test(request.path) ? request.path : this.baseUrl + request.path,
+      request.query ?? [],
+    );
+    let response: HttpResponse;
+    try {
+      response = await httpPort.get().send({
+        method: request.method,
+        url,
+        headers: this.headers,
+        body: request.method === 'POST' ? encodeForm(request.fields ?? []) : undefined,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw new ApiFailure('transport', error instanceof Error ? error.message : String(error));
+    }
+    if (response.status < 200 || response.status > 299) {
+      response.cancel();
+      throw new ApiFailure('status', `status ${response.status}`, response.status);
+    }
+    return response;
+  }
+
+  async send(request: ApiRequest): Promise<ApiAnswer> {
+    const response = await this.open(request);
+    let text: string;
+    try {
+      text = await readBodyText(response);
+    } catch (error) {
+      const message = error instanceof HttpFailure ? error.message : String(error);
+      throw new ApiFailure('transport', message, response.status);
+    }
+    let data: Json | string = text;
+    if (isJsonAnswer(response)) {
+      try {
+        data = text.trim() === '' ? null : parseJson(text);
+      } catch {
+        throw new ApiFailure('format', 'the answer is not the JSON it declares', response.status);
+      }
+    }
+    return { status: response.status, headers: response.headers, data };
+  }
+
+  get(path: string, query?: FormFields): Promise<ApiAnswer> {
+    return this.send({ method: 'GET', path, query });
+  }
+
+  post(path: string, fields?: FormFields): Promise<ApiAnswer> {
+    return this.send({ method: 'POST', path, fields });
+  }
+}
