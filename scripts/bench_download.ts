@@ -6,7 +6,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ApiClient } from '../src/app/api/client';
 import { downloadToFile } from '../src/app/api/profile_download';
+import { httpPort } from '../src/platform/http';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { createNodeFiles } from '../src/platform/node/files';
 
@@ -83,7 +85,13 @@ async function run(): Promise<boolean> {
   // build machine's disk.
   const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'velbrim-bench-'));
   const savePath = join(dir, 'profiles', 'Velbrim.yaml');
-  const http = createNodeHttpClient();
+  httpPort.set(createNodeHttpClient());
+  // The client getProfile builds: the app's headers and time-outs.
+  const client = new ApiClient('', [
+    ['User-Agent', 'ClashForVelbrim(Android)/1.0.0'],
+    ['Content-Type', 'application/x-www-form-urlencoded'],
+    ['Accept-Language', 'en'],
+  ]);
   const files = createNodeFiles();
   try {
     let rawBest = Infinity;
@@ -99,17 +107,10 @@ async function run(): Promise<boolean> {
       const write = await withPeakRss(() => writeOnly(files, join(dir, 'write-only')));
       writeBest = Math.min(writeBest, write.ms);
       rmSync(join(dir, 'write-only'));
-      const download = await withPeakRss(() =>
+      const download = await withPeakRss(async () =>
         downloadToFile(
-          http,
+          await client.open({ method: 'GET', path: `http://127.0.0.1:${port}/profile` }),
           files,
-          {
-            method: 'GET',
-            url: `http://127.0.0.1:${port}/profile`,
-            headers: [['User-Agent', 'ClashForVelbrim(Android)/1.0.0']],
-            connectTimeoutMs: 3000,
-            receiveTimeoutMs: 5000,
-          },
           savePath,
         ),
       );

@@ -1,7 +1,13 @@
 import { settings } from '../../settings';
+import type { PlanMap } from '../models/model';
+import type { UpdateConfig } from '../models/update';
+import { getCodeImage, login, register, resetPwd, sendEmail, type CaptchaMap } from './account';
 import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
 import { loginAuto, registerAuto } from './device_account';
 import { stored } from './envelope';
+import { getMyPackage, getProfile, getSubscribe } from './plan';
+import { checkUpdate } from './update_check';
+import type { DownloadAnswer } from './profile_download';
 import { userAgent } from './request_hash';
 
 export type DioOptions = {
@@ -38,6 +44,42 @@ export class Api {
 
   loginAuto(): Promise<boolean> {
     return loginAuto(this);
+  }
+
+  getCodeImage(): Promise<CaptchaMap> {
+    return getCodeImage(this);
+  }
+
+  login(email: string, imgCode: string, imgId: string, password: string) {
+    return login(this, email, imgCode, imgId, password);
+  }
+
+  register(email: string, emailCode: string, password: string) {
+    return register(this, email, emailCode, password);
+  }
+
+  sendEmail(email: string, imgCode: string, imgId: string, action: string) {
+    return sendEmail(this, email, imgCode, imgId, action);
+  }
+
+  resetPwd(email: string, emailCode: string, newPwd: string) {
+    return resetPwd(this, email, emailCode, newPwd);
+  }
+
+  getSubscribe(): Promise<string> {
+    return getSubscribe(this);
+  }
+
+  getMyPackage(): Promise<PlanMap> {
+    return getMyPackage(this);
+  }
+
+  getProfile(savePath: string, url: string): Promise<DownloadAnswer> {
+    return getProfile(this, savePath, url);
+  }
+
+  checkUpdate(): Promise<UpdateConfig | undefined> {
+    return checkUpdate(this);
   }
 }
 

@@ -1,10 +1,5 @@
 import { parentPath, type FileSink, type Files } from '../../platform/files';
-import {
-  headerValue,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http';
+import { headerValue, type HttpResponse } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { WriteBehind } from './write_behind';
 
@@ -44,17 +39,15 @@ function announcedLength(response: HttpResponse): number {
   return text && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
-// Streams the answer to `request` into `savePath` as it arrives. The file is created (with its
+// Streams the body of `response`, whose head has just arrived, into `savePath` as it arrives. The file is created (with its
 // directories) or emptied only once a successful head is in; a refusal before the body leaves
 // an existing file as it was, and a body that fails midway leaves no file behind. Every
 // failure is raised.
 export async function downloadToFile(
-  http: HttpClient,
+  response: HttpResponse,
   files: Files,
-  request: HttpRequest,
   savePath: string,
 ): Promise<DownloadAnswer> {
-  const response = await http.send(request);
   if (response.status < 200 || response.status > 299) {
     response.cancel();
     throw new DownloadRefused(response.status);
