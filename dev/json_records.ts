@@ -12,12 +12,12 @@ export type Literal = { text: string | undefined; fits: boolean };
 const textLiteral = fc.string({ unit: 'grapheme', maxLength: 12 }).map((s) => JSON.stringify(s));
 const integerLiteral = fc.integer({ min: -1e9, max: 4e9 }).map(String);
 const realLiteral = fc.oneof(
-  fc.tuple(fc.integer({ min: -1000, max: 1000 }), fc.integer({ min: 0, max: 99 })).map(
-    ([i, f]) => `${i}.${f}`,
-  ),
-  fc.tuple(fc.integer({ min: 1, max: 9 }), fc.integer({ min: -5, max: 5 })).map(
-    ([m, e]) => `${m}e${e}`,
-  ),
+  fc
+    .tuple(fc.integer({ min: -1000, max: 1000 }), fc.integer({ min: 0, max: 99 }))
+    .map(([i, f]) => `${i}.${f}`),
+  fc
+    .tuple(fc.integer({ min: 1, max: 9 }), fc.integer({ min: -5, max: 5 }))
+    .map(([m, e]) => `${m}e${e}`),
 );
 const truthLiteral = fc.boolean().map(String);
 const otherLiterals = {
