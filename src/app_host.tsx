@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 
+import { CrashBoundary } from './app/utils/crash_boundary';
+
 // The toolkit is bound to a host that draws nothing until start-up hands it the real root.
 let root: ComponentType | null = null;
 const listeners = new Set<() => void>();
@@ -12,7 +14,8 @@ function subscribe(listener: () => void): () => void {
 
 export function AppHost() {
   const current = useSyncExternalStore(subscribe, () => root);
-  return current ? createElement(current) : null;
+  // Errors while rendering the root are recorded, and the app runs on.
+  return current ? createElement(CrashBoundary, null, createElement(current)) : null;
 }
 
 let bound = false;

@@ -1,5 +1,7 @@
 import { api } from './app/api/api';
 import { MyApp } from './app/my_app';
+import { fa } from './app/utils/analytics';
+import { installErrorHooks } from './app/utils/crash_hooks';
 import { reportError } from './app/utils/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
@@ -47,6 +49,15 @@ export async function main(): Promise<boolean> {
     console.error('start-up: the settings store cannot be opened', error);
     return false;
   }
+
+  try {
+    await fa().initialize();
+  } catch (error) {
+    console.error('start-up: the analytics service cannot be initialised', error);
+    return false;
+  }
+
+  installErrorHooks();
 
   try {
     await statusBarPort.get().setTransparent();

@@ -14,6 +14,8 @@ import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
+import { uncaughtErrorsPort } from './uncaught_errors';
+import { createWindowUncaughtErrors } from './web_uncaught_errors';
 import { windowMetricsPort } from './window_metrics';
 
 // The browser preview. A browser has no Keystore, so secrets live only for the page's
@@ -30,6 +32,7 @@ export function installPlatform(): void {
   windowMetricsPort.set({ statusBarInset: () => 0 });
   // The preview reports to no service; events are kept in memory.
   analyticsPort.set(createRecordingAnalytics());
+  uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createMemoryFiles());
 }

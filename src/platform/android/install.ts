@@ -3,6 +3,7 @@ import { fetch } from 'expo/fetch';
 import * as SecureStore from 'expo-secure-store';
 import { StatusBar } from 'react-native';
 
+import { analyticsPort } from '../analytics';
 import { createConsoleLogSink } from '../console_log_sink';
 import { deviceInfoPort } from '../device_info';
 import { createFetchHttpClient, type FetchLike } from '../fetch_http';
@@ -12,9 +13,12 @@ import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort } from '../uncaught_errors';
 import { windowMetricsPort } from '../window_metrics';
+import { createFirebaseAnalytics } from './analytics';
 import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
+import { createReactNativeUncaughtErrors } from './uncaught_errors';
 
 // Secure-store keys allow only [A-Za-z0-9._-].
 const secretKey = (key: string) => `velbrim.${key.replace(/[^A-Za-z0-9._-]/g, '_')}`;
@@ -42,4 +46,6 @@ export function installAndroidPlatform(): void {
   windowMetricsPort.set({ statusBarInset: () => StatusBar.currentHeight ?? 0 });
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createExpoFiles());
+  analyticsPort.set(createFirebaseAnalytics());
+  uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
 }

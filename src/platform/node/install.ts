@@ -15,6 +15,7 @@ import {
 import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
+import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeFiles } from './files';
@@ -40,6 +41,8 @@ export type NodePlatform = {
   secrets: MemorySecretStore;
   logSink: RecordingLogSink;
   analytics: RecordingAnalytics;
+  // Hands an error to the installed uncaught-error handler, as the runtime would.
+  raiseUncaught(error: unknown, kind?: UncaughtKind): void;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
 };
@@ -110,5 +113,16 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       return analytics.initialize(settingsOptions);
     },
   });
-  return { keyValue, secrets, logSink, analytics, journal };
+  let uncaught: ((error: unknown, kind: UncaughtKind) => void) | undefined;
+  uncaughtErrorsPort.set({
+    install(handler) {
+      journal.push('uncaught.install');
+      uncaught = handler;
+    },
+  });
+  const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
+    if (!uncaught) throw error;
+    uncaught(error, kind);
+  };
+  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught };
 }
