@@ -50,19 +50,29 @@ export class Api {
     return getCodeImage(this);
   }
 
-  login(email: string, imgCode: string, imgId: string, password: string) {
+  login(
+    email: string,
+    imgCode: string,
+    imgId: string,
+    password: string,
+  ): Promise<number | undefined> {
     return login(this, email, imgCode, imgId, password);
   }
 
-  register(email: string, emailCode: string, password: string) {
+  register(email: string, emailCode: string, password: string): Promise<number | undefined> {
     return register(this, email, emailCode, password);
   }
 
-  sendEmail(email: string, imgCode: string, imgId: string, action: string) {
+  sendEmail(
+    email: string,
+    imgCode: string,
+    imgId: string,
+    action: string,
+  ): Promise<number | undefined> {
     return sendEmail(this, email, imgCode, imgId, action);
   }
 
-  resetPwd(email: string, emailCode: string, newPwd: string) {
+  resetPwd(email: string, emailCode: string, newPwd: string): Promise<number | undefined> {
     return resetPwd(this, email, emailCode, newPwd);
   }
 
