@@ -6,9 +6,9 @@ import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
 import { loginAuto, registerAuto } from './device_account';
 import { stored } from './envelope';
 import { getMyPackage, getProfile, getSubscribe } from './plan';
-import { checkUpdate } from './update_check';
 import type { DownloadAnswer } from './profile_download';
 import { userAgent } from './request_hash';
+import { checkUpdate } from './update_check';
 
 export type DioOptions = {
   // "Accept-Language", the app's own code ("en", "pt_br").
