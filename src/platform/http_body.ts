@@ -17,7 +17,58 @@ export async function readBodyBytes(response: Pick<HttpResponse, 'body'>): Promi
   return out;
 }
 
+// For a runtime without TextDecoder: the WHATWG UTF-8 decoder, malformed sequences become
+// U+FFFD exactly as TextDecoder would have it.
+export function decodeUtf8(bytes: Uint8Array): string {
+  let out = '';
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (needed === 0) {
+      if (b <= 0x7f) out += String.fromCharCode(b);
+      else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0xf;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x7;
+      } else out += '\ufffd';
+      continue;
+    }
+    if (b < lower || b > upper) {
+      needed = seen = cp = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      out += '\ufffd';
+      i--;
+      continue;
+    }
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      out += String.fromCodePoint(cp);
+      needed = seen = cp = 0;
+    }
+  }
+  return needed > 0 ? `${out}\ufffd` : out;
+}
+
 // The body as UTF-8 text; malformed bytes read as U+FFFD rather than failing.
 export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promise<string> {
-  return new TextDecoder('utf-8').decode(await readBodyBytes(response));
+  const bytes = await readBodyBytes(response);
+  return typeof TextDecoder === 'undefined'
+    ? decodeUtf8(bytes)
+    : new TextDecoder('utf-8').decode(bytes);
 }

@@ -1,0 +1,137 @@
+import type { ServerResponse } from 'node:http';
+
+import {
+  refusedOrigin,
+  sleep,
+  startLoopbackServer,
+  type Handler,
+  type LoopbackServer,
+} from '../../dev/loopback_server';
+import { createFetchHttpClient, type FetchLike } from './fetch_http';
+import { HttpFailure, type HttpRequest } from './http';
+import { readBodyText } from './http_body';
+import { createNodeHttpClient } from './node/http';
+
+// A streaming fetch over node:http, standing in for Expo's native one: the head arrives
+// when the peer sends it, the body as a ReadableStream, and the signal aborts both.
+const loopbackFetch: FetchLike = async (url, init) => {
+  const aborted = new Promise<never>((_, reject) => {
+    init.signal.addEventListener('abort', () => reject(new Error('aborted')));
+  });
+  aborted.catch(() => undefined);
+  const response = await Promise.race([
+    createNodeHttpClient().send({
+      method: init.method as HttpRequest['method'],
+      url,
+      headers: init.headers,
+      body: init.body,
+    }),
+    aborted,
+  ]);
+  init.signal.addEventListener('abort', () => response.cancel());
+  const pieces = response.body[Symbol.asyncIterator]();
+  return {
+    status: response.status,
+    headers: { forEach: (cb) => response.headers.forEach(([name, value]) => cb(value, name)) },
+    body: new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const next = await pieces.next();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      cancel: () => response.cancel(),
+    }),
+  };
+};
+
+const seen: Parameters<FetchLike>[1][] = [];
+const client = createFetchHttpClient(async (url, init) => {
+  seen.push(init);
+  return loopbackFetch(url, init);
+});
+let server: LoopbackServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  seen.length = 0;
+});
+
+async function serve(handler: Handler): Promise<string> {
+  server = await startLoopbackServer(handler);
+  return server.origin;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error('expected an HttpFailure');
+}
+
+const limits = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+
+describe('the fetch-based client', () => {
+  test('sends headers and body as given, without cookies, and reads the answer', async () => {
+    const origin = await serve((_, res: ServerResponse) => {
+      res.writeHead(200, { 'X-Token': 't' });
+      res.end('héllo');
+    });
+    const response = await client.send({
+      method: 'POST',
+      url: `${origin}/p`,
+      headers: [['Accept-Language', 'en']],
+      body: 'a=1',
+    });
+    expect(response.headers).toContainEqual(['x-token', 't']);
+    expect(await readBodyText(response)).toBe('héllo');
+    expect(server!.requests[0]!.body).toBe('a=1');
+    expect(server!.requests[0]!.rawHeaders).toContainEqual(['Accept-Language', 'en']);
+    expect(seen[0]!.credentials).toBe('omit');
+  });
+
+  test('no head within both limits together is a time-out', async () => {
+    const origin = await serve(() => undefined);
+    const started = Date.now();
+    expect(
+      (await failureOf(client.send({ method: 'GET', url: origin, headers: [], ...limits }))).kind,
+    ).toBe('connectTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  test('a stalled body times out, a dripping one is read whole', async () => {
+    const origin = await serve(async (arrived, res) => {
+      res.writeHead(200);
+      const gap = arrived.target === '/stall' ? 400 : 50;
+      for (const c of 'abcd') {
+        if (res.destroyed) return;
+        res.write(c);
+        await sleep(gap);
+      }
+      res.end();
+    });
+    const drip = await client.send({
+      method: 'GET',
+      url: `${origin}/drip`,
+      headers: [],
+      ...limits,
+    });
+    expect(await readBodyText(drip)).toBe('abcd');
+    const stall = await client.send({
+      method: 'GET',
+      url: `${origin}/stall`,
+      headers: [],
+      ...limits,
+    });
+    expect((await failureOf(readBodyText(stall))).kind).toBe('receiveTimeout');
+  });
+
+  test('a refused connection is a network failure', async () => {
+    const url = await refusedOrigin();
+    expect((await failureOf(client.send({ method: 'GET', url, headers: [] }))).kind).toBe(
+      'network',
+    );
+  });
+});
