@@ -182,10 +182,12 @@ describe('a body that fails midway raises and leaves no file', () => {
       await sleep(50);
       cut(res);
     });
+    const before = storeSnapshot();
     const savePath = withExisting();
     await expect(api().getProfile(savePath, url)).rejects.toBeInstanceOf(Error);
     expect(existsSync(savePath)).toBe(false);
     expect(existsSync(join(root, 'profiles'))).toBe(true);
+    expect(storeSnapshot()).toBe(before);
   });
 
   test('a write that fails on the device', async () => {
