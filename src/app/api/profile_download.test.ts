@@ -1,51 +1,36 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  refusedOrigin,
-  sleep,
-  startLoopbackServer,
-  type Handler,
-  type LoopbackServer,
-} from '../../../dev/loopback_server';
-import type { Files } from '../../platform/files';
-import { HttpFailure } from '../../platform/http';
+import { startHarness, type Harness } from '../../../dev/backend/harness';
+import { refusedOrigin, sleep, type Handler } from '../../../dev/loopback_server';
+import { filesPort, type Files } from '../../platform/files';
 import { createNodeFiles } from '../../platform/node/files';
-import { createNodeHttpClient } from '../../platform/node/http';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
-import { DownloadCutShort, DownloadRefused, downloadToFile } from './profile_download';
+import { api } from './api';
+import { ApiFailure } from './client';
+import { ProfileAddressError } from './plan';
+import { DownloadCutShort, downloadToFile } from './profile_download';
 
-const http = createNodeHttpClient();
 const OLD = 'mode: rule\n# the profile loaded last time\n';
+const STORED = { app_version: '2.1.0', language: 'pt_br', free_token: 'free-tok-123' };
 
-let server: LoopbackServer | undefined;
+let h: Harness | undefined;
 let root: string;
-let platform: NodePlatform;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velbrim-profile-'));
-  platform = installNodePlatform();
 });
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
+  await h?.stop();
+  h = undefined;
   rmSync(root, { recursive: true, force: true });
 });
 
+// The stand-in serves the profile at /sub/profile; returns its address.
 async function serve(handler: Handler): Promise<string> {
-  server = await startLoopbackServer(handler);
-  return `${server.origin}/sub/profile`;
-}
-
-function download(url: string, savePath: string, files: Files = createNodeFiles()) {
-  return downloadToFile(
-    http,
-    files,
-    { method: 'GET', url, headers: [], connectTimeoutMs: 3000, receiveTimeoutMs: 5000 },
-    savePath,
-  );
+  h = await startHarness({ stored: STORED, routes: { '/sub/profile': handler } });
+  return `${h.backend.origin}/sub/profile?token=abc`;
 }
 
 function withExisting(): string {
@@ -55,11 +40,16 @@ function withExisting(): string {
   return join(dir, 'Velbrim.yaml');
 }
 
+function storeSnapshot() {
+  return JSON.stringify([[...h!.platform.keyValue.entries], [...h!.platform.secrets.entries]]);
+}
+
 const progress = () =>
-  platform.logSink.lines.filter((l) => l.line.startsWith('info: ')).map((l) => l.line);
+  h!.platform.logSink.lines.filter((l) => l.line.startsWith('info: ')).map((l) => l.line);
 
 async function drip(res: ServerResponse, pieces: string[], gapMs: number): Promise<void> {
   for (const piece of pieces) {
+    if (res.destroyed) return;
     res.write(piece);
     await sleep(gapMs);
   }
@@ -69,15 +59,28 @@ async function drip(res: ServerResponse, pieces: string[], gapMs: number): Promi
 describe('a successful download', () => {
   test('creates missing directories and streams every piece into the file', async () => {
     const url = await serve(async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '12' });
+      res.writeHead(200, { 'Content-Type': 'text/yaml', 'Content-Length': '12' });
       await drip(res, ['port', ': 78', '90\n\n'], 50);
     });
+    const before = storeSnapshot();
     const savePath = join(root, 'a', 'b', 'Velbrim.yaml');
-    const answer = await download(url, savePath);
+    const answer = await api().getProfile(savePath, url);
     expect(answer.status).toBe(200);
     expect(readFileSync(savePath, 'utf8')).toBe('port: 7890\n\n');
     expect(progress()).toEqual(["info: '4/12'", "info: '8/12'", "info: '12/12'"]);
-    expect(platform.logSink.lines.every((l) => l.level === 'debug')).toBe(true);
+    expect(storeSnapshot()).toBe(before);
+  });
+
+  test('goes out in English, without the account token, to the address as given', async () => {
+    const url = await serve((_req, res) => void res.end('mode: rule\n'));
+    await api().getProfile(withExisting(), url);
+    const [request] = h!.backend.requests;
+    expect(request!.target).toBe('/sub/profile?token=abc');
+    expect(request!.rawHeaders.filter(([n]) => !['Host', 'Connection'].includes(n))).toEqual([
+      ['User-Agent', 'ClashForVelbrim(Android)/2.1.0'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Accept-Language', 'en'],
+    ]);
   });
 
   test.each<[string, Record<string, string>]>([
@@ -89,7 +92,7 @@ describe('a successful download', () => {
       res.end('abc');
     });
     const savePath = withExisting();
-    await download(url, savePath);
+    await api().getProfile(savePath, url);
     expect(readFileSync(savePath, 'utf8')).toBe('abc');
     expect(progress()).toEqual(["info: '3/-1'"]);
   });
@@ -100,58 +103,73 @@ describe('a successful download', () => {
       await drip(res, ['a', 'b', 'c', 'd', 'e', 'f'], 1000);
     });
     const savePath = withExisting();
-    await download(url, savePath);
+    await api().getProfile(savePath, url);
     expect(readFileSync(savePath, 'utf8')).toBe('abcdef');
   }, 15_000);
 });
 
-describe('a refusal before the body leaves an existing file untouched', () => {
-  test.each<[string, () => Promise<string>, (e: unknown) => void]>([
+describe('a refusal before the body raises and leaves an existing file untouched', () => {
+  test.each<[string, (origin: string) => Promise<string>, (e: unknown) => void]>([
     [
       'status 404',
-      () =>
-        serve((_req, res) => {
-          res.writeHead(404, { 'Content-Type': 'text/plain' });
-          res.end('not here');
-        }),
-      (e) => expect(e).toEqual(new DownloadRefused(404)),
+      async (origin) => `${origin}/missing`,
+      (e) => expect(e).toMatchObject({ kind: 'status', status: 404 }),
     ],
     [
       'connection refused',
       async () => `${await refusedOrigin()}/sub`,
-      (e) => expect(e).toBeInstanceOf(HttpFailure),
+      (e) => expect(e).toMatchObject({ kind: 'transport' }),
     ],
     [
       'an address that does not parse',
       async () => 'not a url',
-      (e) => expect(e).toBeInstanceOf(Error),
+      (e) => expect(e).toBeInstanceOf(ProfileAddressError),
+    ],
+    [
+      'an address that is not http(s)',
+      async () => 'file:///etc/hosts',
+      (e) => expect(e).toBeInstanceOf(ProfileAddressError),
     ],
   ])('%s', async (_name, makeUrl, check) => {
+    await serve((_req, res) => void res.end('unused'));
+    const before = storeSnapshot();
     const savePath = withExisting();
-    const error = await download(await makeUrl(), savePath).catch((e: unknown) => e);
+    const error = await api()
+      .getProfile(savePath, await makeUrl(h!.backend.origin))
+      .catch((e: unknown) => e);
     check(error);
     expect(readFileSync(savePath, 'utf8')).toBe(OLD);
+    expect(storeSnapshot()).toBe(before);
   });
 
-  test('no head within the receive limit', async () => {
+  test('no head within the limit', async () => {
     const url = await serve(() => undefined);
     const savePath = withExisting();
     const started = Date.now();
-    await expect(download(url, savePath)).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    const error = await api()
+      .getProfile(savePath, url)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFailure);
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     expect(readFileSync(savePath, 'utf8')).toBe(OLD);
   }, 15_000);
 });
 
-describe('a body that fails midway leaves no file', () => {
+describe('a body that fails midway raises and leaves no file', () => {
   test('a head, then a stall past 5 s', async () => {
     const url = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('mode: ');
     });
+    const before = storeSnapshot();
     const savePath = withExisting();
-    await expect(download(url, savePath)).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    const started = Date.now();
+    await expect(api().getProfile(savePath, url)).rejects.toMatchObject({
+      kind: 'receiveTimeout',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     expect(existsSync(savePath)).toBe(false);
+    expect(storeSnapshot()).toBe(before);
   }, 15_000);
 
   test.each<[string, (res: ServerResponse) => void]>([
@@ -164,11 +182,12 @@ describe('a body that fails midway leaves no file', () => {
       await sleep(50);
       cut(res);
     });
+    const before = storeSnapshot();
     const savePath = withExisting();
-    const error = await download(url, savePath).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
+    await expect(api().getProfile(savePath, url)).rejects.toBeInstanceOf(Error);
     expect(existsSync(savePath)).toBe(false);
     expect(existsSync(join(root, 'profiles'))).toBe(true);
+    expect(storeSnapshot()).toBe(before);
   });
 
   test('a write that fails on the device', async () => {
@@ -184,27 +203,45 @@ describe('a body that fails midway leaves no file', () => {
         return { ...sink, write: async () => Promise.reject(new Error('ENOSPC')) };
       },
     };
+    filesPort.set(full);
     const savePath = withExisting();
-    await expect(download(url, savePath, full)).rejects.toThrow('ENOSPC');
+    await expect(api().getProfile(savePath, url)).rejects.toThrow('ENOSPC');
     expect(existsSync(savePath)).toBe(false);
   });
 });
 
-test('a length check catches a body that ends early without a transport error', async () => {
-  const files = createNodeFiles();
-  const short = {
-    send: async () => ({
-      status: 200,
-      headers: [['content-length', '10']] as const,
-      body: (async function* () {
-        yield new TextEncoder().encode('abc');
-      })(),
-      cancel: () => undefined,
-    }),
-  };
+test('two downloads into one file run one after the other; the last one counts', async () => {
+  let calls = 0;
+  const url = await serve(async (_req, res) => {
+    calls += 1;
+    res.writeHead(200, { 'Content-Length': '1000' });
+    if (calls === 1) {
+      res.write('first, cut off: ');
+      await sleep(100);
+      res.socket?.resetAndDestroy();
+    } else res.end('s'.repeat(1000));
+  });
   const savePath = withExisting();
-  await expect(
-    downloadToFile(short, files, { method: 'GET', url: 'http://x/', headers: [] }, savePath),
-  ).rejects.toEqual(new DownloadCutShort(3, 10));
+  const [first, second] = await Promise.allSettled([
+    api().getProfile(savePath, url),
+    api().getProfile(savePath, url),
+  ]);
+  expect([first.status, second.status]).toEqual(['rejected', 'fulfilled']);
+  expect(readFileSync(savePath, 'utf8')).toBe('s'.repeat(1000));
+});
+
+test('the length check catches a body that ends early without a transport error', async () => {
+  const savePath = withExisting();
+  const response = {
+    status: 200,
+    headers: [['content-length', '10']] as const,
+    body: (async function* () {
+      yield new TextEncoder().encode('abc');
+    })(),
+    cancel: () => undefined,
+  };
+  await expect(downloadToFile(response, createNodeFiles(), savePath)).rejects.toEqual(
+    new DownloadCutShort(3, 10),
+  );
   expect(existsSync(savePath)).toBe(false);
 });

@@ -1,11 +1,7 @@
 import { parentPath, type FileSink, type Files } from '../../platform/files';
-import {
-  headerValue,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http';
+import { headerValue, type HttpResponse } from '../../platform/http';
 import { log } from '../../platform/logger';
+import { WriteBehind } from './write_behind';
 
 // The head of a finished download; the caller decides what its status means.
 export type DownloadAnswer = {
@@ -43,17 +39,15 @@ function announcedLength(response: HttpResponse): number {
   return text && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
-// Streams the answer to `request` into `savePath` as it arrives. The file is created (with its
+// Streams the body of `response`, whose head has just arrived, into `savePath` as it arrives. The file is created (with its
 // directories) or emptied only once a successful head is in; a refusal before the body leaves
 // an existing file as it was, and a body that fails midway leaves no file behind. Every
 // failure is raised.
 export async function downloadToFile(
-  http: HttpClient,
+  response: HttpResponse,
   files: Files,
-  request: HttpRequest,
   savePath: string,
 ): Promise<DownloadAnswer> {
-  const response = await http.send(request);
   if (response.status < 200 || response.status > 299) {
     response.cancel();
     throw new DownloadRefused(response.status);
@@ -68,16 +62,20 @@ export async function downloadToFile(
     response.cancel();
     throw error;
   }
+  const writer = new WriteBehind(sink);
   try {
     for await (const chunk of response.body) {
-      await sink.write(chunk);
-      received += chunk.length;
+      received += chunk.byteLength;
       log.debug(`info: '${received}/${total}'`);
+      await writer.push(chunk);
     }
     if (total >= 0 && received !== total) throw new DownloadCutShort(received, total);
+    await writer.flush();
     await sink.close();
   } catch (error) {
     response.cancel();
+    // The write under way must finish before the file is closed and removed.
+    await writer.flush().catch(() => undefined);
     await sink.close().catch(() => undefined);
     await files.delete(savePath).catch(() => undefined);
     throw error;

@@ -56,22 +56,28 @@ function read(value: Json | undefined, kind: FieldKind): string | number | undef
 }
 
 export class MyPackage {
-  private constructor(private readonly record: Readonly<PlanRecord>) {}
+  readonly pdName: string;
+  readonly pkgType: string;
+  readonly costType: string;
+  readonly startAt: number;
+  readonly endAt: number;
+  readonly trafficTotal: string;
+  readonly trafficUsed: string;
+  readonly trafficRemaining: string;
+  readonly trafficUsedPct: number;
+  readonly nextResetDay: string;
 
-  get pdName(): string {
-    return this.record.pdName;
-  }
-  get costType(): string {
-    return this.record.costType;
-  }
-  get startAt(): number {
-    return this.record.startAt;
-  }
-  get endAt(): number {
-    return this.record.endAt;
-  }
-  get trafficUsedPct(): number {
-    return this.record.trafficUsedPct;
+  constructor(record: Readonly<PlanRecord>) {
+    this.pdName = record.pdName;
+    this.pkgType = record.pkgType;
+    this.costType = record.costType;
+    this.startAt = record.startAt;
+    this.endAt = record.endAt;
+    this.trafficTotal = record.trafficTotal;
+    this.trafficUsed = record.trafficUsed;
+    this.trafficRemaining = record.trafficRemaining;
+    this.trafficUsedPct = record.trafficUsedPct;
+    this.nextResetDay = record.nextResetDay;
   }
 
   // Strict: a missing field, a null, an integer written for the share or a real for a time
@@ -87,9 +93,10 @@ export class MyPackage {
     return new MyPackage(out as PlanRecord);
   }
 
+  // The plan map: the ten keys in their fixed order.
   toMap(): Readonly<PlanRecord> {
     const out: Record<string, string | number> = {};
-    for (const [key] of FIELDS) out[key] = this.record[key];
+    for (const [key] of FIELDS) out[key] = this[key];
     return out as PlanRecord;
   }
 }

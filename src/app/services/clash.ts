@@ -2,12 +2,11 @@ import { Clash } from '../../clash_generated_bindings';
 import { appDirectoriesPort } from '../../platform/app_directories';
 import { assetsPort } from '../../platform/assets';
 import { filesPort, type Files } from '../../platform/files';
-import { httpPort } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
 import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
+import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
-import { downloadToFile } from '../api/profile_download';
 import type { ClashConfig } from '../models/clash_config';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
@@ -26,15 +25,8 @@ const PACKAGED = [
 // raises when the download fails (no network, an address that does not parse, a refusal).
 export type DownloadProfile = (savePath: string, url: string) => Promise<number>;
 
-const downloadProfileToFile: DownloadProfile = async (savePath, url) => {
-  const answer = await downloadToFile(
-    httpPort.get(),
-    filesPort.get(),
-    { method: 'GET', url, headers: [] },
-    savePath,
-  );
-  return answer.status;
-};
+const downloadWithApi: DownloadProfile = async (savePath, url) =>
+  (await api().getProfile(savePath, url)).status;
 
 export type ClashServiceOptions = {
   downloadProfile?: DownloadProfile;
@@ -79,7 +71,7 @@ export class ClashService {
 
   // Raises when the core library cannot be loaded.
   constructor(options: ClashServiceOptions = {}) {
-    this.downloadProfile = options.downloadProfile ?? downloadProfileToFile;
+    this.downloadProfile = options.downloadProfile ?? downloadWithApi;
     this.api = options.api ?? clashApi;
     this.clash = new Clash(nativeLibrariesPort.get().open(CORE_LIBRARY));
   }

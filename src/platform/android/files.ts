@@ -30,7 +30,10 @@ export function createExpoFiles(): Files {
       let closed = false;
       return {
         async write(chunk) {
-          await handle.writeBytes(chunk);
+          // Hand the native side a whole buffer: a view into a larger one (the download's
+          // reused staging buffer) is copied rather than trusted to carry its bounds across.
+          const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+          await handle.writeBytes(whole ? chunk : chunk.slice());
         },
         async close() {
           if (closed) return;
