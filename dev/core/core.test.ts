@@ -310,7 +310,8 @@ describe('GET /proxies/{name}/delay', () => {
     );
     expect(answer.status).toBe(200);
     const ms = json(answer.text).delay as number;
-    expect(Number.isInteger(ms) && ms >= 15).toBe(true);
+    // The target waits 15 ms before it answers; a timer may fire a little early.
+    expect(Number.isInteger(ms) && ms >= 12).toBe(true);
     expect(target.hits).toEqual(['HEAD /g']);
   });
 

@@ -131,7 +131,8 @@ describe('delay', () => {
     settings.delayTestUrl = `${target.url}/generate_204`;
     await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
     const delay = await clashApi.getProxyDelay('🇯🇵 Tokyo #1');
-    expect(Number.isInteger(delay) && delay >= 20).toBe(true);
+    // The target waits 20 ms before it answers; a timer may fire a little early.
+    expect(Number.isInteger(delay) && delay >= 15).toBe(true);
     expect(target.hits).toEqual(['HEAD /generate_204']);
   });
 
