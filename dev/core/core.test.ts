@@ -413,4 +413,32 @@ describe('proxy ports', () => {
     });
     expect(tunnelled).toMatch(/^HTTP\/1\.1 200 Connection established[\s\S]*reached \/t$/);
   });
+  test('the mixed port also speaks SOCKS5', async () => {
+    const target = await serveHttp((req, res) => res.end(`socks reached ${req.url}`));
+    servers.push(target);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(mixedPort, '127.0.0.1', () =>
+        socket.write(Buffer.from([5, 1, 0])),
+      );
+      let stage = 0;
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => {
+        if (stage === 0) {
+          stage = 1;
+          const port = Buffer.alloc(2);
+          port.writeUInt16BE(target.port);
+          socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+        } else if (stage === 1) {
+          stage = 2;
+          expect(chunk[1]).toBe(0);
+          socket.write('GET /s HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        } else {
+          reply += chunk.toString();
+        }
+      });
+      socket.on('end', () => resolve(reply));
+      socket.on('error', reject);
+    });
+    expect(text).toMatch(/socks reached \/s$/);
+  });
 });
