@@ -1,6 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
+import { Reader, type CountryResponse } from 'mmdb-lib';
 
 import { createCoreLibrary, type CoreLibrary } from './library';
 import {
@@ -89,6 +91,15 @@ describe('start', () => {
     expect(lib.startService()).toBe(0);
     expect(await lib.ready()).toBeUndefined();
     h.remove();
+  });
+
+  test('the packaged GeoIP database opens and names countries', () => {
+    const reader = new Reader<CountryResponse>(
+      readFileSync(path.join(__dirname, '../../assets/clash/Country.mmdb')),
+    );
+    expect(reader.metadata.databaseType).toBe('GeoLite2-Country');
+    expect(reader.get('198.51.100.20')?.country?.iso_code).toBe('BR');
+    expect(reader.get('8.8.8.8')).toBeNull();
   });
 
   test('the controller greets and unknown routes get a plain-text 404', async () => {
