@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './src/build_settings';
-import { googleServicesJson } from './src/firebase_config';
+import { readBuildSettings } from './src/build_settings.ts';
+import { googleServicesJson } from './src/firebase_config.ts';
 
 const PACKAGE = 'com.velbrim.app';
 

@@ -5,7 +5,8 @@ import { refusedOrigin } from '../dev/loopback_server';
 import { resetFaForTests } from './app/utils/analytics';
 import { setErrorSink } from './app/utils/error_sink';
 import { Preferences } from './app/utils/preferences';
-import { main } from './main';
+import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
+import { keyValueStorePort } from './platform/key_value_store';
 import {
   installNodePlatform,
   type NodePlatform,
@@ -14,7 +15,7 @@ import {
 import { settings } from './settings';
 
 let backend: Backend;
-let platform: NodePlatform;
+let current: NodePlatform;
 
 beforeEach(async () => {
   backend = await startBackend({ requestSalt: settings.requestSalt });
@@ -22,62 +23,158 @@ beforeEach(async () => {
   // Requests join the journal of the platform of the moment, to check their order.
   for (const [path, route] of backend.routes) {
     backend.routes.set(path, (request, res) => {
-      platform.journal.push(`backend ${path}`);
+      current.journal.push(`backend ${path}`);
       return route(request, res);
     });
   }
 });
 afterEach(async () => {
+  setErrorSink(undefined);
   await Preferences.flush().catch(() => undefined);
   await backend.close();
 });
 
-// One process start: a fresh platform over the given disk.
-async function start(options: NodePlatformOptions = {}): Promise<boolean> {
+function install(options: NodePlatformOptions = {}): NodePlatform {
   Preferences.resetForTests();
   resetFaForTests();
   setErrorSink(undefined);
-  platform = installNodePlatform({ androidId: 'a1b2c3', versionName: '2.1.0', ...options });
-  const shown = await main();
-  await Preferences.flush();
-  return shown;
+  current = installNodePlatform(options);
+  return current;
 }
 
-const disk = () => ({
+// One process start. From step 4 on, errors nobody handles are recorded as crashes.
+async function start(options: NodePlatformOptions = {}) {
+  const platform = install(options);
+  const shown = await main();
+  await Preferences.flush();
+  const errors = platform.analytics.crashes.map((c) => c.message);
+  return { platform, errors, shown };
+}
+
+const diskOf = (platform: NodePlatform) => ({
   keyValueEntries: platform.keyValue.entries,
   secretEntries: platform.secrets.entries,
 });
 
-describe('main against the backend stand-in', () => {
-  test('first start: steps in order, registration before login, account and token stored', async () => {
-    expect(await start()).toBe(true);
-    const deviceId = createHash('md5').update('Velbrima1b2c3').digest('hex');
-    expect(platform.journal).toEqual([
+describe('main', () => {
+  test('runs the start-up steps in order and stores the identifier and version', async () => {
+    const { platform, shown, errors } = await start({
+      androidId: '9774d56d682e549c',
+      versionName: '2.3.1',
+    });
+    expect(shown).toBe(true);
+    expect(errors).toEqual([]);
+    // Disk writes run in the background; the steps themselves are strictly ordered.
+    const steps = platform.journal.filter((entry) => !/^(store|secret)\.write/.test(entry));
+    expect(steps).toEqual([
       'store.load',
       'analytics.initialize',
       'uncaught.install',
       'statusBar.transparent',
       'device.androidId',
-      'store.write device_id',
       'device.versionName',
-      'store.write app_version',
       'backend /velbrim/register/auto',
+      'backend /velbrim/login/auto',
+    ]);
+    expect(platform.journal.filter((entry) => /^(store|secret)\.write/.test(entry))).toEqual([
+      'store.write device_id',
+      'store.write app_version',
       'store.write uuid',
       'secret.write u_key',
-      'backend /velbrim/login/auto',
       'secret.write free_token',
     ]);
-    expect(backend.requests[0]!.body).toBe(`devId=${deviceId}&appChannel=C%400000`);
-    expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
+    const deviceId = Preferences.getLocalStorage('device_id', '');
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(Preferences.getLocalStorage('app_version', '1.0.0')).toBe('2.3.1');
+    expect(platform.logSink.lines.map((l) => l.line)).toContain(`androidInfo=${deviceId}`);
     expect(platform.analytics.options).toEqual([settings.analytics]);
+  });
+
+  test('the identifier is the MD5 of "Velbrim" and the Android ID', async () => {
+    await start({ androidId: 'abc' });
+    // md5("Velbrimabc")
+    expect(Preferences.getLocalStorage('device_id', '')).toBe('cc1cd1e28edfb898d69f04317e8c9308');
+  });
+
+  test.each([
+    ['no Android ID', null],
+    ['an empty Android ID', ''],
+  ])('%s stores the fixed text undigested', async (_name, androidId) => {
+    await start({ androidId });
+    expect(Preferences.getLocalStorage('device_id', '')).toBe(FALLBACK_DEVICE_ID);
+  });
+
+  test('an Android ID that raises keeps the earlier identifier and start-up goes on', async () => {
+    const first = await start({ androidId: 'first' });
+    const earlier = Preferences.getLocalStorage('device_id', '');
+
+    const { errors, shown } = await start({
+      androidId: new Error('no permission'),
+      ...diskOf(first.platform),
+    });
+    expect(shown).toBe(true);
+    expect(errors).toEqual(['no permission']);
+    expect(Preferences.getLocalStorage('device_id', '')).toBe(earlier);
+  });
+
+  test('an unreadable package version ends start-up before the first screen', async () => {
+    const { shown, errors, platform } = await start({
+      versionName: new Error('package manager gone'),
+    });
+    expect(shown).toBe(false);
+    expect(errors).toEqual(['package manager gone']);
+    expect(platform.journal).not.toContain('store.write app_version');
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('a settings store that cannot be opened ends start-up', async () => {
+    install();
+    const store = keyValueStorePort.get();
+    keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('corrupt')) });
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(main()).resolves.toBe(false);
+    expect(consoleError).toHaveBeenCalled();
+    consoleError.mockRestore();
+  });
+
+  test('an analytics service that cannot start ends start-up before any request', async () => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { shown, platform } = await start({ analyticsFailure: new Error('no project') });
+      expect(shown).toBe(false);
+      expect(platform.journal).toEqual(['store.load', 'analytics.initialize']);
+      expect(printed).toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+    }
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('getDeviceInfo stores the identifier before its promise settles', async () => {
+    install({ androidId: 'x' });
+    await Preferences.getInstance();
+    await getDeviceInfo();
+    expect(Preferences.getLocalStorage('device_id', '')).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('the anonymous account at start-up, against the backend stand-in', () => {
+  test('first start: registration, then login with identifier, key and hash', async () => {
+    const { platform } = await start({ androidId: 'a1b2c3', versionName: '2.1.0' });
+    const deviceId = createHash('md5').update('Velbrima1b2c3').digest('hex');
+    const [register, login] = backend.requests;
+    expect(register!.body).toBe(`devId=${deviceId}&appChannel=C%400000`);
+    expect(login!.rawHeaders.map(([n]) => n)).not.toContain('Authorization');
+    expect(login!.body).toMatch(/^uuid=[^&]+&uKey=[^&]+&hash=[A-Za-z0-9_-]{43}%3D$/);
+    expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
     expect(platform.analytics.events.map((e) => e.name)).toEqual(['sign_up', 'login']);
   });
 
   test('a later start with a stored token only logs in, presenting that token', async () => {
-    await start();
+    const first = await start();
     const token = Preferences.getText('free_token', '');
     const before = backend.requests.length;
-    expect(await start(disk())).toBe(true);
+    expect((await start(diskOf(first.platform))).shown).toBe(true);
     const later = backend.requests.slice(before);
     expect(later.map((r) => r.target)).toEqual(['/velbrim/login/auto']);
     expect(later[0]!.rawHeaders).toContainEqual(['Authorization', token]);
@@ -85,12 +182,12 @@ describe('main against the backend stand-in', () => {
   });
 
   test('a refused token is removed, and the next start registers again', async () => {
-    await start();
+    const first = await start();
     backend.tokens.clear();
-    await start(disk());
+    const second = await start(diskOf(first.platform));
     expect(Preferences.getText('free_token', '')).toBe('');
     const before = backend.requests.length;
-    await start(disk());
+    await start(diskOf(second.platform));
     expect(backend.requests.slice(before).map((r) => r.target)).toEqual([
       '/velbrim/register/auto',
       '/velbrim/login/auto',
@@ -100,18 +197,17 @@ describe('main against the backend stand-in', () => {
 
   test('without network the first screen is still reached', async () => {
     settings.serviceOrigin = await refusedOrigin();
-    expect(await start()).toBe(true);
+    const { shown, errors } = await start();
+    expect(shown).toBe(true);
+    expect(errors).toEqual([]);
     expect(Preferences.getText('free_token', '')).toBe('');
   });
+});
 
-  test('an analytics service that cannot start ends start-up before any request', async () => {
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      expect(await start({ analyticsFailure: new Error('no project') })).toBe(false);
-    } finally {
-      printed.mockRestore();
-    }
-    expect(platform.journal).toEqual(['store.load', 'analytics.initialize']);
-    expect(backend.requests).toEqual([]);
-  });
+test('shared start-up values', () => {
+  installNodePlatform({ statusBarInset: 31.5 });
+  expect(appChannel).toBe('C@0000');
+  expect(statusBarHeight()).toBe(31.5);
+  installNodePlatform({ statusBarInset: 10 });
+  expect(statusBarHeight()).toBe(31.5);
 });

@@ -17,12 +17,15 @@ function present(params: EventParams): Record<string, string | number> {
 
 // The analytics facade: account events and screen tracking.
 export class FA {
-  readonly analytics: Analytics;
   readonly observer: NavigatorObserver;
 
-  constructor(analytics: Analytics = analyticsPort.get()) {
-    this.analytics = analytics;
-    this.observer = createNavigatorObserver((name) => analytics.logScreenView(name));
+  // Without a handle of its own it uses the installed analytics port at each call.
+  constructor(private readonly handle?: Analytics) {
+    this.observer = createNavigatorObserver((name) => this.analytics.logScreenView(name));
+  }
+
+  get analytics(): Analytics {
+    return this.handle ?? analyticsPort.get();
   }
 
   initialize(): Promise<void> {

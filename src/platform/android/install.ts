@@ -1,7 +1,4 @@
-import * as Application from 'expo-application';
 import { fetch } from 'expo/fetch';
-import * as SecureStore from 'expo-secure-store';
-import { StatusBar } from 'react-native';
 
 import { analyticsPort } from '../analytics';
 import { createConsoleLogSink } from '../console_log_sink';
@@ -16,34 +13,21 @@ import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { windowMetricsPort } from '../window_metrics';
 import { createFirebaseAnalytics } from './analytics';
+import { createExpoDeviceInfo } from './device_info';
 import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
+import { createSecureStoreSecretStore } from './secret_store';
+import { createNativeStatusBar } from './status_bar';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
-
-// Secure-store keys allow only [A-Za-z0-9._-].
-const secretKey = (key: string) => `velbrim.${key.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+import { createNativeWindowMetrics } from './window_metrics';
 
 export function installAndroidPlatform(): void {
   logSinkPort.set(createConsoleLogSink());
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
-  secretStorePort.set({
-    get: (key) => SecureStore.getItemAsync(secretKey(key)),
-    set: (key, value) => SecureStore.setItemAsync(secretKey(key), value),
-    remove: (key) => SecureStore.deleteItemAsync(secretKey(key)),
-  });
-  deviceInfoPort.set({
-    androidId: async () => Application.getAndroidId() || null,
-    versionName: async () => {
-      const version = Application.nativeApplicationVersion;
-      if (!version) throw new Error('the package version cannot be read');
-      return version;
-    },
-  });
-  statusBarPort.set({
-    // The app draws edge to edge, so the status bar is already transparent over it.
-    async setTransparent() {},
-  });
-  windowMetricsPort.set({ statusBarInset: () => StatusBar.currentHeight ?? 0 });
+  secretStorePort.set(createSecureStoreSecretStore());
+  deviceInfoPort.set(createExpoDeviceInfo());
+  statusBarPort.set(createNativeStatusBar());
+  windowMetricsPort.set(createNativeWindowMetrics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createExpoFiles());
   analyticsPort.set(createFirebaseAnalytics());
