@@ -15,7 +15,8 @@ import { createNodeFiles } from '../src/platform/node/files';
 const SIZE = 50 * 1024 * 1024;
 const RSS_GOAL = 16 * 1024 * 1024;
 const TIME_GOAL = 1.2;
-const ROUNDS = 5;
+// Measured rounds, after one that warms up the code paths and is not counted.
+const ROUNDS = 6;
 
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
@@ -99,7 +100,7 @@ async function run(): Promise<boolean> {
     let writeBest = Infinity;
     let growth = 0;
     let rawGrowth = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round <= ROUNDS; round += 1) {
       const raw = await withPeakRss(() => rawRead(port));
       rawBest = Math.min(rawBest, raw.ms);
       rawGrowth = Math.max(rawGrowth, raw.growth);
@@ -118,10 +119,20 @@ async function run(): Promise<boolean> {
         throw new Error('the downloaded file has the wrong size');
       downloadBest = Math.min(downloadBest, download.ms);
       rmSync(savePath);
-      growth = Math.max(growth, download.growth);
+      if (round === 0) {
+        [rawBest, writeBest, downloadBest, growth, rawGrowth] = [
+          Infinity,
+          Infinity,
+          Infinity,
+          0,
+          0,
+        ];
+      } else growth = Math.max(growth, download.growth);
     }
     const ratio = downloadBest / rawBest;
-    console.log(`profile download, ${mb(SIZE)} MB over loopback into ${dir} (best of ${ROUNDS}):`);
+    console.log(
+      `profile download, ${mb(SIZE)} MB over loopback into ${dir} (best of ${ROUNDS} after a warm-up round):`,
+    );
     console.log(`  raw socket read  ${rawBest.toFixed(0)} ms, peak RSS growth ${mb(rawGrowth)} MB`);
     console.log(`  file write only  ${writeBest.toFixed(0)} ms (the same bytes in 1 MB pieces)`);
     console.log(

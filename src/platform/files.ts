@@ -4,6 +4,8 @@ import { definePort } from './port';
 // after a failure, so the descriptor is released.
 export type FileSink = {
   write(chunk: Uint8Array): Promise<void>;
+  // The pieces in order, in as few writes as the platform allows.
+  writeAll(chunks: readonly Uint8Array[]): Promise<void>;
   close(): Promise<void>;
 };
 

@@ -1,4 +1,4 @@
-import { type Files, parentPath } from './files';
+import { type FileSink, type Files, parentPath } from './files';
 import type { KeyValueStore } from './key_value_store';
 import type { LogLevel, LogSink } from './logger';
 import type { SecretStore } from './secret_store';
@@ -98,13 +98,17 @@ export function createMemoryFiles(): MemoryFiles {
       if (!directories.has(parentPath(path))) throw new Error(`no such directory: ${path}`);
       const chunks: Uint8Array[] = [];
       entries.set(path, new Uint8Array(0));
-      return {
+      const sink: FileSink = {
         async write(chunk) {
           chunks.push(chunk.slice());
           entries.set(path, joinChunks(chunks));
         },
+        async writeAll(pieces) {
+          for (const piece of pieces) await sink.write(piece);
+        },
         async close() {},
       };
+      return sink;
     },
   };
 }

@@ -200,7 +200,8 @@ describe('a body that fails midway raises and leaves no file', () => {
       ...real,
       openWrite: async (path) => {
         const sink = await real.openWrite(path);
-        return { ...sink, write: async () => Promise.reject(new Error('ENOSPC')) };
+        const full = async () => Promise.reject(new Error('ENOSPC'));
+        return { ...sink, write: full, writeAll: full };
       },
     };
     filesPort.set(full);

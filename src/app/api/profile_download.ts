@@ -39,10 +39,10 @@ function announcedLength(response: HttpResponse): number {
   return text && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
-// Streams the body of `response`, whose head has just arrived, into `savePath` as it arrives. The file is created (with its
-// directories) or emptied only once a successful head is in; a refusal before the body leaves
-// an existing file as it was, and a body that fails midway leaves no file behind. Every
-// failure is raised.
+// Streams the body of `response`, whose head has just arrived, into `savePath` as it comes.
+// The file is created (with its directories) or emptied only once a successful head is in; a
+// refusal before the body leaves an existing file as it was, and a body that fails midway
+// leaves no file behind. Every failure is raised.
 export async function downloadToFile(
   response: HttpResponse,
   files: Files,

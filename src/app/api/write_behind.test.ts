@@ -5,15 +5,17 @@ import { WriteBehind } from './write_behind';
 function slowSink() {
   const written: string[] = [];
   const pending: (() => void)[] = [];
+  const write = (chunk: Uint8Array) =>
+    new Promise<void>((resolve) => {
+      const copy = new TextDecoder().decode(chunk);
+      pending.push(() => {
+        written.push(copy);
+        resolve();
+      });
+    });
   const sink: FileSink = {
-    write: (chunk) =>
-      new Promise<void>((resolve) => {
-        const copy = new TextDecoder().decode(chunk);
-        pending.push(() => {
-          written.push(copy);
-          resolve();
-        });
-      }),
+    write,
+    writeAll: (chunks) => write(Buffer.concat(chunks)),
     close: async () => undefined,
   };
   const release = async () => {
@@ -58,7 +60,8 @@ test('push waits once more than the limit is waiting', async () => {
 test('a failed write is raised by the next push and by flush', async () => {
   let calls = 0;
   const writer = new WriteBehind({
-    write: async () => {
+    write: async () => undefined,
+    writeAll: async () => {
       calls += 1;
       throw new Error('ENOSPC');
     },

@@ -28,12 +28,23 @@ export function createExpoFiles(): Files {
       if (!file.exists) file.create();
       const handle = file.open(FileMode.Truncate);
       let closed = false;
-      return {
+      const sink: FileSink = {
         async write(chunk) {
-          // Hand the native side a whole buffer: a view into a larger one (the download's
-          // reused staging buffer) is copied rather than trusted to carry its bounds across.
+          // Hand the native side a whole buffer: a view into a larger one is copied rather
+          // than trusted to carry its bounds across the bridge.
           const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
           await handle.writeBytes(whole ? chunk : chunk.slice());
+        },
+        async writeAll(chunks) {
+          // One native call: the bridge costs more than copying the pieces together.
+          if (chunks.length === 1) return sink.write(chunks[0]!);
+          const whole = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+          let at = 0;
+          for (const c of chunks) {
+            whole.set(c, at);
+            at += c.byteLength;
+          }
+          await handle.writeBytes(whole);
         },
         async close() {
           if (closed) return;
@@ -41,6 +52,7 @@ export function createExpoFiles(): Files {
           handle.close();
         },
       };
+      return sink;
     },
   };
 }

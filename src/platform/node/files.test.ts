@@ -64,3 +64,20 @@ test.each([
 ])('parentPath(%j) is %j', (path, parent) => {
   expect(parentPath(path)).toBe(parent);
 });
+
+describe.each<[string, () => Files]>([
+  ['node fs', createNodeFiles],
+  ['memory', createMemoryFiles],
+])('writeAll (%s)', (_name, create) => {
+  test('writes the pieces in order, views and empty pieces included', async () => {
+    const files = create();
+    await files.ensureDirectory(root);
+    const path = join(root, 'w.bin');
+    const sink = await files.openWrite(path);
+    await sink.write(text('head|'));
+    await sink.writeAll([text('ab'), new Uint8Array(0), text('xxcdxx').subarray(2, 4), text('é')]);
+    await sink.writeAll([]);
+    await sink.close();
+    expect(await files.readText(path)).toBe('head|abcdé');
+  });
+});

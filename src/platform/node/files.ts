@@ -6,6 +6,20 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
+// What is left of `chunks` once their first `written` bytes are out.
+function afterWritten(chunks: readonly Uint8Array[], written: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  let skip = written;
+  for (const chunk of chunks) {
+    if (skip >= chunk.byteLength) skip -= chunk.byteLength;
+    else {
+      rest.push(skip > 0 ? chunk.subarray(skip) : chunk);
+      skip = 0;
+    }
+  }
+  return rest;
+}
+
 export function createNodeFiles(): Files {
   return {
     async ensureDirectory(path) {
@@ -35,6 +49,13 @@ export function createNodeFiles(): Files {
           while (offset < chunk.length) {
             const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
             offset += bytesWritten;
+          }
+        },
+        async writeAll(chunks) {
+          let rest = chunks.filter((c) => c.byteLength > 0);
+          while (rest.length > 0) {
+            const { bytesWritten } = await handle.writev(rest);
+            rest = afterWritten(rest, bytesWritten);
           }
         },
         async close() {
