@@ -38,6 +38,7 @@ export default (): ExpoConfig => {
       'expo-asset',
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
+      './plugins/with_loopback_cleartext',
     ],
     extra: { settings },
   };

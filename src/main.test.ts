@@ -1,14 +1,20 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startBackend, type Backend } from '../dev/backend/backend';
 import { refusedOrigin } from '../dev/loopback_server';
+import { ClashService } from './app/services/clash';
 import { resetFaForTests } from './app/utils/analytics';
 import { setErrorSink } from './app/utils/error_sink';
 import { Preferences } from './app/utils/preferences';
+import { clearRegistryForTests, find, isRegistered } from './app/utils/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import {
   installNodePlatform,
+  releaseNodePlatforms,
   type NodePlatform,
   type NodePlatformOptions,
 } from './platform/node/install';
@@ -32,6 +38,8 @@ afterEach(async () => {
   setErrorSink(undefined);
   await Preferences.flush().catch(() => undefined);
   await backend.close();
+  clearRegistryForTests();
+  await releaseNodePlatforms();
 });
 
 function install(options: NodePlatformOptions = {}): NodePlatform {
@@ -201,6 +209,34 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
     expect(shown).toBe(true);
     expect(errors).toEqual([]);
     expect(Preferences.getText('free_token', '')).toBe('');
+  });
+});
+
+describe('the engine service at start-up', () => {
+  test('is started and registered before the first screen', async () => {
+    const { platform, shown } = await start();
+    expect(shown).toBe(true);
+    expect(find(ClashService).proxyOn.value).toBe(false);
+    expect(platform.logSink.lines.map((l) => l.line)).toContain('Clash 启动成功！');
+    expect(await platform.native.core?.ready()).toMatch(/^127\.0\.0\.1:\d+$/);
+  });
+
+  test('a core library that cannot be loaded ends start-up', async () => {
+    const { shown, errors } = await start({ missingLibraries: ['libclash.so'] });
+    expect(shown).toBe(false);
+    expect(errors).toEqual([expect.stringMatching(/libclash/)]);
+    expect(isRegistered(ClashService)).toBe(false);
+  });
+
+  test('a core that does not start is logged and start-up goes on', async () => {
+    const support = mkdtempSync(path.join(os.tmpdir(), 'main-support-'));
+    mkdirSync(path.join(support, 'profiles'));
+    writeFileSync(path.join(support, 'profiles/config.yaml'), 'proxies: [ {');
+    const { shown, platform } = await start({ supportDirectory: support });
+    expect(shown).toBe(true);
+    expect(platform.logSink.lines.map((l) => l.line)).toContain('Clash 启动失败！');
+    expect(isRegistered(ClashService)).toBe(true);
+    rmSync(support, { recursive: true, force: true });
   });
 });
 

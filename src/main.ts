@@ -5,6 +5,8 @@ import { installErrorHooks } from './app/utils/crash_hooks';
 import { reportError } from './app/utils/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
+import { register } from './app/utils/registry';
+import { ClashService } from './app/services/clash';
 import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';
 import { log } from './platform/logger';
@@ -77,6 +79,15 @@ export async function main(): Promise<boolean> {
   // Results are not looked at: without network the app still starts, with a stale token.
   if (Preferences.getText('free_token', '') === '') await api().registerAuto();
   await api().loginAuto();
+
+  // A core library, support directory or packaged asset that cannot be had ends start-up;
+  // a core that does not start is only logged, and the screens find its controller silent.
+  try {
+    register(ClashService, await new ClashService().init());
+  } catch (error) {
+    reportError(error);
+    return false;
+  }
 
   runApp(MyApp);
   return true;

@@ -2,6 +2,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { startLoopbackServer, type ArrivedRequest, type LoopbackServer } from '../loopback_server';
+import {
+  defaultServiceState,
+  isUpdatePath,
+  serviceRoutes,
+  UPDATE_ROUTE,
+  type ServiceState,
+} from './service_routes';
 
 // A stand-in for the service backend on 127.0.0.1. By default it keeps anonymous accounts
 // the way the real one is understood to: it checks the request hashes, hands out identifiers
@@ -22,6 +29,8 @@ export type Backend = LoopbackServer & {
   // Account state, readable and settable by tests.
   accounts: Map<string, { uuid: string; uKey: string }>;
   tokens: Set<string>;
+  // Users, captchas, mailed codes, the plan, the profile and the release on offer.
+  service: ServiceState;
   // "METHOD /path" of every request, in arrival order.
   log(): string[];
 };
@@ -107,23 +116,38 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sendJson(res, { code: 0, data: {} }, 200, { Authorization: token });
   });
 
+  const service = defaultServiceState();
+  let origin = '';
+  const serviceHelpers = {
+    fields: (request: ArrivedRequest) => new Map(formFields(request.body)),
+    query: (request: ArrivedRequest) => new Map(formFields(request.target.split('?')[1] ?? '')),
+    json: sendJson,
+    anonymous: (request: ArrivedRequest) => tokens.has(header(request, 'Authorization') ?? ''),
+    origin: () => origin,
+  };
+  for (const [path, route] of Object.entries(serviceRoutes(service, serviceHelpers))) {
+    routes.set(path, route);
+  }
+
   for (const [path, route] of Object.entries(options.routes ?? {})) routes.set(path, route);
 
   const server = await startLoopbackServer(async (request, res) => {
     const path = request.target.split('?')[0] ?? '';
-    const route = routes.get(path);
+    const route = routes.get(path) ?? (isUpdatePath(path) ? routes.get(UPDATE_ROUTE) : undefined);
     if (!route) {
       sendJson(res, { code: 404, data: null }, 404);
       return;
     }
     await route(request, res);
   }, options.port ?? 0);
+  origin = server.origin;
 
   return {
     ...server,
     routes,
     accounts,
     tokens,
+    service,
     log: () => server.requests.map((r) => `${r.method} ${r.target.split('?')[0]}`),
   };
 }

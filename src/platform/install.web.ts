@@ -1,15 +1,22 @@
+import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 import { fetch } from 'expo/fetch';
 
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
+import { appDirectoriesPort } from './app_directories';
+import { assetsPort } from './assets';
 import { analyticsPort } from './analytics';
 import { deviceInfoPort } from './device_info';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
+import { filesPort } from './files';
 import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
-import { createMemorySecretStore } from './memory';
+import { createMemoryFiles, createMemorySecretStore } from './memory';
+import { nativeLibrariesPort } from './native_library';
+import { PACKAGED_ASSETS } from './packaged_assets';
+import { MissingPluginError, pluginChannelsPort } from './plugin_channel';
 import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
@@ -33,4 +40,27 @@ export function installPlatform(): void {
   analyticsPort.set(createRecordingAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  filesPort.set(createMemoryFiles());
+  appDirectoriesPort.set({ supportDirectory: async () => '/support' });
+  assetsPort.set({
+    async load(name) {
+      const module = PACKAGED_ASSETS[name];
+      if (module === undefined) throw new Error(`no packaged asset ${name}`);
+      const asset = Asset.fromModule(module);
+      const answer = await fetch(asset.uri);
+      return new Uint8Array(await answer.arrayBuffer());
+    },
+  });
+  // A browser cannot load the core: it loads as a library whose start always fails, so the
+  // preview runs on with the controller unreachable, as on a device whose core did not start.
+  nativeLibrariesPort.set({
+    open: () => ({ lookup: (symbol) => () => (symbol === 'startService' ? 0 : undefined) }),
+  });
+  pluginChannelsPort.set({
+    channel: (name) => ({
+      invoke: async (method) => {
+        throw new MissingPluginError(name, method);
+      },
+    }),
+  });
 }

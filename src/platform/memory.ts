@@ -1,3 +1,4 @@
+import { type FileSink, type Files, parentPath } from './files';
 import type { KeyValueStore } from './key_value_store';
 import type { LogLevel, LogSink } from './logger';
 import type { SecretStore } from './secret_store';
@@ -57,6 +58,57 @@ export function createRecordingLogSink(echo = false): RecordingLogSink {
     write(level, line) {
       lines.push({ level, line });
       if (echo) console.log(`[${level}] ${line}`);
+    },
+  };
+}
+
+export type MemoryFiles = Files & { readonly entries: Map<string, Uint8Array> };
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+// Files kept in memory, for the browser preview, which has no device file system.
+export function createMemoryFiles(): MemoryFiles {
+  const entries = new Map<string, Uint8Array>();
+  const directories = new Set<string>(['/']);
+  return {
+    entries,
+    async ensureDirectory(path) {
+      for (let p = path; p !== '' && !directories.has(p); p = parentPath(p)) directories.add(p);
+    },
+    async exists(path) {
+      return entries.has(path) || directories.has(path);
+    },
+    async delete(path) {
+      entries.delete(path);
+    },
+    async readText(path) {
+      const bytes = entries.get(path);
+      if (!bytes) throw new Error(`no such file: ${path}`);
+      return new TextDecoder().decode(bytes);
+    },
+    async openWrite(path) {
+      if (!directories.has(parentPath(path))) throw new Error(`no such directory: ${path}`);
+      const chunks: Uint8Array[] = [];
+      entries.set(path, new Uint8Array(0));
+      const sink: FileSink = {
+        async write(chunk) {
+          chunks.push(chunk.slice());
+          entries.set(path, joinChunks(chunks));
+        },
+        async writeAll(pieces) {
+          for (const piece of pieces) await sink.write(piece);
+        },
+        async close() {},
+      };
+      return sink;
     },
   };
 }

@@ -1,8 +1,14 @@
 import { settings } from '../../settings';
+import type { PlanMap } from '../models/model';
+import type { UpdateConfig } from '../models/update';
+import { getCodeImage, login, register, resetPwd, sendEmail, type CaptchaMap } from './account';
 import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
 import { loginAuto, registerAuto } from './device_account';
 import { stored } from './envelope';
+import { getMyPackage, getProfile, getSubscribe } from './plan';
+import type { DownloadAnswer } from './profile_download';
 import { userAgent } from './request_hash';
+import { checkUpdate } from './update_check';
 
 export type DioOptions = {
   // "Accept-Language", the app's own code ("en", "pt_br").
@@ -38,6 +44,52 @@ export class Api {
 
   loginAuto(): Promise<boolean> {
     return loginAuto(this);
+  }
+
+  getCodeImage(): Promise<CaptchaMap> {
+    return getCodeImage(this);
+  }
+
+  login(
+    email: string,
+    imgCode: string,
+    imgId: string,
+    password: string,
+  ): Promise<number | undefined> {
+    return login(this, email, imgCode, imgId, password);
+  }
+
+  register(email: string, emailCode: string, password: string): Promise<number | undefined> {
+    return register(this, email, emailCode, password);
+  }
+
+  sendEmail(
+    email: string,
+    imgCode: string,
+    imgId: string,
+    action: string,
+  ): Promise<number | undefined> {
+    return sendEmail(this, email, imgCode, imgId, action);
+  }
+
+  resetPwd(email: string, emailCode: string, newPwd: string): Promise<number | undefined> {
+    return resetPwd(this, email, emailCode, newPwd);
+  }
+
+  getSubscribe(): Promise<string> {
+    return getSubscribe(this);
+  }
+
+  getMyPackage(): Promise<PlanMap> {
+    return getMyPackage(this);
+  }
+
+  getProfile(savePath: string, url: string): Promise<DownloadAnswer> {
+    return getProfile(this, savePath, url);
+  }
+
+  checkUpdate(): Promise<UpdateConfig | undefined> {
+    return checkUpdate(this);
   }
 }
 

@@ -12,7 +12,8 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 // Account secrets go to the Keystore-backed store; the in-memory view treats them like any key.
-const SECRET_KEYS: ReadonlySet<string> = new Set(['free_token', 'token', 'u_key']);
+// The subscription address is one: it alone is enough to fetch the subscriber's nodes.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['free_token', 'token', 'u_key', 'profile_url']);
 
 const INTEGER_LITERAL = /^\s*-?\d+\s*$/;
 

@@ -2,18 +2,30 @@ import { fetch } from 'expo/fetch';
 
 import { analyticsPort } from '../analytics';
 import { createConsoleLogSink } from '../console_log_sink';
+import { appDirectoriesPort } from '../app_directories';
+import { assetsPort } from '../assets';
 import { deviceInfoPort } from '../device_info';
 import { createFetchHttpClient, type FetchLike } from '../fetch_http';
+import { filesPort } from '../files';
 import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
+import { nativeLibrariesPort } from '../native_library';
+import { pluginChannelsPort } from '../plugin_channel';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { windowMetricsPort } from '../window_metrics';
 import { createFirebaseAnalytics } from './analytics';
 import { createExpoDeviceInfo } from './device_info';
+import { createExpoFiles } from './files';
 import { createAsyncStorageKeyValueStore } from './key_value_store';
+import {
+  createAndroidDirectories,
+  createBundledAssets,
+  createNativeLibraries,
+  createNativePluginChannels,
+} from './native';
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
@@ -27,6 +39,11 @@ export function installAndroidPlatform(): void {
   statusBarPort.set(createNativeStatusBar());
   windowMetricsPort.set(createNativeWindowMetrics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  filesPort.set(createExpoFiles());
+  assetsPort.set(createBundledAssets());
+  appDirectoriesPort.set(createAndroidDirectories());
+  nativeLibrariesPort.set(createNativeLibraries());
+  pluginChannelsPort.set(createNativePluginChannels());
   analyticsPort.set(createFirebaseAnalytics());
   uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
 }

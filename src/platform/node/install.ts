@@ -1,5 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { CoreLibraryOptions } from '../../../dev/core/library';
+import { appDirectoriesPort } from '../app_directories';
+import { assetsPort } from '../assets';
 import { analyticsPort } from '../analytics';
 import { deviceInfoPort } from '../device_info';
+import { filesPort, type Files } from '../files';
 import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
@@ -11,13 +19,23 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from '../memory';
+import { nativeLibrariesPort } from '../native_library';
+import { pluginChannelsPort } from '../plugin_channel';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
 import { windowMetricsPort } from '../window_metrics';
+import { createNodeAssets } from './assets';
+import { createNodeFiles } from './files';
 import { createNodeHttpClient } from './http';
+import {
+  createNodeNativeLibraries,
+  shutdownNodeLibraries,
+  type NodeNativeLibraries,
+} from './native_library';
+import { createRecordingPluginChannels, type RecordingPluginChannels } from './plugin_channel';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.
@@ -28,6 +46,16 @@ export type NodePlatformOptions = {
   keyValueEntries?: Map<string, StoredValue>;
   secretEntries?: Map<string, string>;
   echoLog?: boolean;
+  // Stands in for the device's files; the real file system by default.
+  files?: Files;
+  // The app's support directory; a fresh temporary one, made at first use, by default.
+  supportDirectory?: string;
+  // Options of the core stand-in behind "libclash.so".
+  core?: CoreLibraryOptions;
+  // Native libraries that fail to load.
+  missingLibraries?: readonly string[];
+  // Plugin channels that have a plugin behind them.
+  pluginChannels?: readonly string[];
   // Makes the analytics service fail to initialise.
   analyticsFailure?: Error;
 };
@@ -41,7 +69,19 @@ export type NodePlatform = {
   raiseUncaught(error: unknown, kind?: UncaughtKind): void;
   // Every device effect in the order it happened, for tests that check sequencing.
   journal: string[];
+  native: NodeNativeLibraries;
+  plugin: RecordingPluginChannels;
 };
+
+const temporaryDirectories = new Set<string>();
+
+// Stops the core stand-ins the Node platforms started and removes their temporary support
+// directories; for a test file's afterEach.
+export async function releaseNodePlatforms(): Promise<void> {
+  await shutdownNodeLibraries();
+  for (const dir of temporaryDirectories) rmSync(dir, { recursive: true, force: true });
+  temporaryDirectories.clear();
+}
 
 function valueOrRaise<T>(v: T | Error): T {
   if (v instanceof Error) throw v;
@@ -100,6 +140,27 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
   logSinkPort.set(logSink);
   httpPort.set(createNodeHttpClient());
+  filesPort.set(options.files ?? createNodeFiles());
+  assetsPort.set(createNodeAssets());
+  let supportDirectory = options.supportDirectory;
+  appDirectoriesPort.set({
+    async supportDirectory() {
+      if (supportDirectory === undefined) {
+        supportDirectory = mkdtempSync(path.join(os.tmpdir(), 'velbrim-support-'));
+        temporaryDirectories.add(supportDirectory);
+      }
+      return supportDirectory;
+    },
+  });
+  // Every listener of the core stand-in, its controller too, on a port the system picks unless
+  // a test asks otherwise: tests never bind the app's fixed ports.
+  const native = createNodeNativeLibraries({
+    core: { ephemeralPorts: true, ...options.core },
+    missing: options.missingLibraries,
+  });
+  nativeLibrariesPort.set(native);
+  const plugin = createRecordingPluginChannels(options.pluginChannels);
+  pluginChannelsPort.set(plugin);
   analyticsPort.set({
     ...analytics,
     async initialize(settingsOptions) {
@@ -119,5 +180,5 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     if (!uncaught) throw error;
     uncaught(error, kind);
   };
-  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught };
+  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught, native, plugin };
 }

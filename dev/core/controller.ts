@@ -1,0 +1,297 @@
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+
+import type { Core } from './core';
+import { parseLogLevel, parseMode, parseProfile, type LogLevel, type Mode } from './profile';
+
+// The core's REST controller, answering as the real one does: JSON errors {"message"}, 204 for
+// changes, Go's JSON key order, a plain-text 404 for routes it does not have.
+
+const VERSION = 'stand-in';
+
+class Reply {
+  constructor(
+    readonly status: number,
+    readonly body?: unknown,
+  ) {}
+}
+
+const invalid = () => new Reply(400, { message: 'Body invalid' });
+const notFound = () => new Reply(404, { message: 'Resource not found' });
+const noContent = () => new Reply(204);
+
+// Go's decoder matches object keys to fields without regard to case.
+function field(body: Record<string, unknown>, name: string): unknown {
+  const key = Object.keys(body).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : body[key];
+}
+
+type Decoded = Record<string, unknown> | 'invalid';
+
+function decode(text: string): Decoded {
+  if (text.trim() === '') return 'invalid';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'invalid';
+  }
+  if (value === null) return {};
+  return typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : 'invalid';
+}
+
+const PATCH_PORTS = [
+  ['port', 'port'],
+  ['socks-port', 'socksPort'],
+  ['redir-port', 'redirPort'],
+  ['tproxy-port', 'tproxyPort'],
+  ['mixed-port', 'mixedPort'],
+] as const;
+
+async function patchConfigs(core: Core, text: string): Promise<Reply> {
+  const body = decode(text);
+  if (body === 'invalid') return invalid();
+  const ports: Record<string, number> = {};
+  for (const [key, name] of PATCH_PORTS) {
+    const v = field(body, key);
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'number' || !Number.isInteger(v)) return invalid();
+    ports[name] = v;
+  }
+  const flags: Record<string, boolean> = {};
+  for (const key of ['allow-lan', 'ipv6']) {
+    const v = field(body, key);
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'boolean') return invalid();
+    flags[key] = v;
+  }
+  const rawMode = field(body, 'mode');
+  const rawLevel = field(body, 'log-level');
+  const rawBind = field(body, 'bind-address');
+  let mode: Mode | undefined;
+  let logLevel: LogLevel | undefined;
+  if (rawMode !== undefined && rawMode !== null) {
+    mode = parseMode(rawMode);
+    if (!mode) return invalid();
+  }
+  if (rawLevel !== undefined && rawLevel !== null) {
+    logLevel = parseLogLevel(rawLevel);
+    if (!logLevel) return invalid();
+  }
+  if (rawBind !== undefined && rawBind !== null && typeof rawBind !== 'string') return invalid();
+  await core.patch({
+    ports,
+    allowLan: flags['allow-lan'],
+    ipv6: flags.ipv6,
+    bindAddress: typeof rawBind === 'string' ? rawBind : undefined,
+    mode,
+    logLevel,
+  });
+  return noContent();
+}
+
+async function putConfigs(core: Core, text: string, query: URLSearchParams, home: string) {
+  const body = decode(text);
+  if (body === 'invalid') return invalid();
+  const payload = field(body, 'payload');
+  let file = field(body, 'path');
+  if (
+    (file !== undefined && typeof file !== 'string') ||
+    (payload !== undefined && typeof payload !== 'string')
+  ) {
+    return invalid();
+  }
+  let source: string;
+  if (typeof payload === 'string' && payload !== '') {
+    source = payload;
+  } else {
+    if (!file) file = path.join(home, 'config.yaml');
+    if (typeof file !== 'string' || !path.isAbsolute(file)) {
+      return new Reply(400, { message: 'path is not a absolute path' });
+    }
+    try {
+      source = await readFile(file, 'utf8');
+    } catch (error) {
+      return new Reply(400, { message: (error as Error).message });
+    }
+  }
+  let profile;
+  try {
+    profile = parseProfile(source);
+  } catch (error) {
+    return new Reply(400, { message: (error as Error).message });
+  }
+  await core.apply(profile, query.get('force') === 'true');
+  return noContent();
+}
+
+// Go's strconv.ParseInt(s, 10, 16).
+function parseInt16(text: string | null): number | undefined {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= -32768 && n <= 32767 ? n : undefined;
+}
+
+async function delay(core: Core, name: string, query: URLSearchParams): Promise<Reply> {
+  const timeout = parseInt16(query.get('timeout'));
+  if (timeout === undefined) return invalid();
+  const signal = AbortSignal.timeout(Math.max(timeout, 0));
+  let ms = 0;
+  let failed = false;
+  try {
+    ms = await core.delay(name, query.get('url') ?? '', signal);
+  } catch {
+    failed = true;
+  }
+  if (signal.aborted) return new Reply(504, { message: 'Timeout' });
+  if (failed || ms === 0) return new Reply(503, { message: 'An error occurred in the delay test' });
+  return new Reply(200, { delay: ms });
+}
+
+async function proxyRoute(
+  core: Core,
+  method: string,
+  rawName: string,
+  rest: string[],
+  text: string,
+  query: URLSearchParams,
+) {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    name = '';
+  }
+  const sub = rest.join('/');
+  if (sub !== '' && sub !== 'delay') return undefined;
+  if (!core.has(name)) return notFound();
+  if (sub === 'delay') return method === 'GET' ? delay(core, name, query) : new Reply(405);
+  if (method === 'GET') return new Reply(200, core.entry(name));
+  if (method !== 'PUT') return new Reply(405);
+  const body = decode(text);
+  if (body === 'invalid') return invalid();
+  const member = field(body, 'name') ?? '';
+  if (typeof member !== 'string') return invalid();
+  const result = core.select(name, member);
+  if (result === 'not-selector') return new Reply(400, { message: 'Must be a Selector' });
+  if (result === 'not-member') {
+    return new Reply(400, { message: 'Selector update error: proxy not exist' });
+  }
+  return noContent();
+}
+
+async function route(core: Core, home: string, method: string, url: string, text: string) {
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  const parts = rawPath.split('/').slice(1);
+  if (parts.at(-1) === '' && parts.length > 1) parts.pop();
+  const [head, ...rest] = parts;
+  if (head === 'configs' && rest.length === 0) {
+    if (method === 'GET') return new Reply(200, core.configs());
+    if (method === 'PATCH') return patchConfigs(core, text);
+    if (method === 'PUT') return putConfigs(core, text, query, home);
+    return new Reply(405);
+  }
+  if (head === 'proxies' && rest.length === 0) {
+    return method === 'GET' ? new Reply(200, { proxies: core.proxies() }) : new Reply(405);
+  }
+  if (head === 'proxies' && rest[0] !== undefined) {
+    return proxyRoute(core, method, rest[0], rest.slice(1), text, query);
+  }
+  if (head === 'version' && rest.length === 0 && method === 'GET') {
+    return new Reply(200, { version: VERSION });
+  }
+  return undefined;
+}
+
+const CORS_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+const CORS_HEADERS = ['content-type', 'authorization'];
+
+function corsPreflight(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  const origin = req.headers.origin;
+  const wanted = req.headers['access-control-request-method'];
+  if (req.method !== 'OPTIONS' || !origin || !wanted) return false;
+  res.setHeader('Vary', 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers');
+  const asked = String(req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (CORS_METHODS.includes(wanted.toUpperCase()) && asked.every((h) => CORS_HEADERS.includes(h))) {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', wanted.toUpperCase());
+    if (asked.length > 0) res.setHeader('Access-Control-Allow-Headers', asked.join(', '));
+    res.setHeader('Access-Control-Max-Age', '300');
+  }
+  res.writeHead(200).end();
+  return true;
+}
+
+function send(res: http.ServerResponse, reply: Reply | undefined): void {
+  if (!reply) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('404 page not found\n');
+    return;
+  }
+  if (reply.body === undefined) {
+    res.writeHead(reply.status).end();
+    return;
+  }
+  res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(reply.body) + '\n');
+}
+
+export type Controller = { readonly address: string; close(): Promise<void> };
+
+// `settled` holds answers back until the core has finished applying its start-up profile.
+export function startController(
+  core: Core,
+  home: string,
+  host: string,
+  port: number,
+  settled: Promise<void> = Promise.resolve(),
+): Promise<Controller> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = req.url ?? '/';
+      if (url === '/' || url.startsWith('/?')) {
+        send(res, new Reply(200, { hello: 'clash' }));
+        return;
+      }
+      if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', '*');
+      if (corsPreflight(req, res)) return;
+      const text = Buffer.concat(chunks).toString('utf8');
+      settled
+        .then(() => route(core, home, req.method ?? 'GET', url, text))
+        .then(
+          (reply) => send(res, reply),
+          (error: unknown) => send(res, new Reply(500, { message: String(error) })),
+        );
+    });
+  });
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const bound = server.address() as net.AddressInfo;
+      resolve({
+        address: `${host}:${bound.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,455 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { Reader, type CountryResponse } from 'mmdb-lib';
+
+import { createCoreLibrary, type CoreLibrary } from './library';
+import {
+  acceptingNode,
+  exchange,
+  freePort,
+  makeHome,
+  serveGenerate204,
+  serveHttp,
+  viaProxy,
+  type Home,
+  type Served,
+} from './testing';
+
+const PROFILE = (nodeA: number, nodeB: number, refused: number) => `
+mode: Global
+log-level: warning
+ipv6: true
+port: 0
+proxies:
+  - { name: "HK 01", type: ss, server: 127.0.0.1, port: ${nodeA}, cipher: aes-128-gcm, password: x, udp: true }
+  - { name: "Tokyo #2 / 🇯🇵", type: vmess, server: 127.0.0.1, port: ${nodeB}, uuid: u, alterId: 0, cipher: auto }
+  - { name: dead, type: trojan, server: 127.0.0.1, port: ${refused}, password: x }
+proxy-groups:
+  - { name: Auto, type: url-test, proxies: ["HK 01", "Tokyo #2 / 🇯🇵"], url: "http://x/", interval: 300 }
+  - { name: Proxy, type: select, proxies: ["HK 01", "Tokyo #2 / 🇯🇵", dead, Auto] }
+  - { name: Backup, type: fallback, proxies: [dead, "HK 01"], url: "http://x/", interval: 300 }
+rules:
+  - MATCH,Proxy
+`;
+
+let home: Home;
+let core: CoreLibrary;
+let base: string;
+let mixedPort: number;
+const servers: Served[] = [];
+
+async function startCore(config: string): Promise<void> {
+  home = makeHome(config);
+  core = createCoreLibrary();
+  core.setHomeDir(home.dir);
+  core.setConfig(path.join(home.dir, 'config.yaml'));
+  core.withExternalController(`127.0.0.1:${await freePort()}`);
+  expect(core.startService()).toBe(1);
+  base = `http://${await core.ready()}`;
+}
+
+beforeEach(async () => {
+  mixedPort = await freePort();
+  await startCore(`mixed-port: ${mixedPort}\nmode: rule\n`);
+});
+
+afterEach(async () => {
+  await core.shutdown();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  home.remove();
+});
+
+const json = (text: string) => JSON.parse(text) as Record<string, unknown>;
+
+async function loadProfile(): Promise<{ nodeA: Served; nodeB: Served }> {
+  const nodeA = await acceptingNode();
+  const nodeB = await acceptingNode();
+  servers.push(nodeA, nodeB);
+  const file = path.join(home.dir, 'profile.yaml');
+  writeFileSync(file, PROFILE(nodeA.port, nodeB.port, await freePort()));
+  const put = await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+  expect(put.status).toBe(204);
+  return { nodeA, nodeB };
+}
+
+describe('start', () => {
+  test.each([
+    ['no GeoIP database', (h: Home) => writeFileSync(path.join(h.dir, 'Country.mmdb'), 'junk')],
+    [
+      'a configuration that does not parse',
+      (h: Home) => writeFileSync(path.join(h.dir, 'config.yaml'), 'port: ['),
+    ],
+  ])('fails with %s', async (_name, spoil) => {
+    const h = makeHome('mixed-port: 0\n');
+    spoil(h);
+    const lib = createCoreLibrary();
+    lib.setHomeDir(h.dir);
+    lib.setConfig(path.join(h.dir, 'config.yaml'));
+    lib.withExternalController(`127.0.0.1:${await freePort()}`);
+    expect(lib.startService()).toBe(0);
+    expect(await lib.ready()).toBeUndefined();
+    h.remove();
+  });
+
+  test('the packaged GeoIP database opens and names countries', () => {
+    const reader = new Reader<CountryResponse>(
+      readFileSync(path.join(__dirname, '../../assets/clash/Country.mmdb')),
+    );
+    expect(reader.metadata.databaseType).toBe('GeoLite2-Country');
+    expect(reader.get('198.51.100.20')?.country?.iso_code).toBe('BR');
+    expect(reader.get('8.8.8.8')).toBeNull();
+  });
+
+  test('the controller greets and unknown routes get a plain-text 404', async () => {
+    expect(json((await exchange('GET', `${base}/`)).text)).toEqual({ hello: 'clash' });
+    const missing = await exchange('GET', `${base}/nothing`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers['content-type']).toMatch(/^text\/plain/);
+    expect(missing.text).toBe('404 page not found\n');
+  });
+
+  test('answers any origin', async () => {
+    const answer = await exchange('GET', `${base}/configs`, undefined, { Origin: 'http://a.test' });
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    const preflight = await exchange('OPTIONS', `${base}/configs`, undefined, {
+      Origin: 'http://a.test',
+      'Access-Control-Request-Method': 'PATCH',
+      'Access-Control-Request-Headers': 'content-type',
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers['access-control-allow-methods']).toBe('PATCH');
+  });
+});
+
+describe('GET /configs', () => {
+  test('reports the running values, mode in lower case, with keys a client must skip', async () => {
+    const body = json((await exchange('GET', `${base}/configs`)).text);
+    expect(body).toMatchObject({
+      port: 0,
+      'socks-port': 0,
+      'redir-port': 0,
+      'tproxy-port': 0,
+      'mixed-port': mixedPort,
+      'allow-lan': false,
+      mode: 'rule',
+      'log-level': 'info',
+      ipv6: false,
+    });
+    expect(Object.keys(body)).toEqual(expect.arrayContaining(['authentication', 'bind-address']));
+  });
+});
+
+describe('PATCH /configs', () => {
+  test.each([
+    ['an unknown key', 204, '{"nonsense": 1}'],
+    ['a mode in any case', 204, '{"mode": "Global"}'],
+    ['bad JSON', 400, '{"mode": '],
+    ['an empty body', 400, ''],
+    ['a mode it does not know', 400, '{"mode": "Turbo"}'],
+    ['a log level it does not know', 400, '{"log-level": "loud"}'],
+    ['a port of the wrong kind', 400, '{"port": "7890"}'],
+    ['a boolean of the wrong kind', 400, '{"allow-lan": "yes"}'],
+  ])('%s answers %i', async (_name, status, body) => {
+    const answer = await exchange('PATCH', `${base}/configs`, body);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(json(answer.text)).toEqual({ message: 'Body invalid' });
+  });
+
+  test('a change reads back, mode in lower case', async () => {
+    await exchange('PATCH', `${base}/configs`, '{"mode": "Global"}');
+    await exchange('PATCH', `${base}/configs`, '{"allow-lan": true}');
+    const port = await freePort();
+    await exchange('PATCH', `${base}/configs`, JSON.stringify({ port }));
+    const body = json((await exchange('GET', `${base}/configs`)).text);
+    expect(body).toMatchObject({
+      mode: 'global',
+      'allow-lan': true,
+      port,
+      'mixed-port': mixedPort,
+    });
+  });
+
+  test('a port that cannot be opened reads back as 0', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    expect((await exchange('PATCH', `${base}/configs`, JSON.stringify({ port }))).status).toBe(204);
+    expect(json((await exchange('GET', `${base}/configs`)).text).port).toBe(0);
+    await new Promise((resolve) => taken.close(resolve));
+  });
+});
+
+describe('PUT /configs', () => {
+  test.each([
+    ['a relative path', { path: 'profile.yaml' }, 'path is not a absolute path'],
+    ['a missing file', { path: '/nonexistent/profile.yaml' }, /ENOENT/],
+  ])('refuses %s with 400', async (_name, body, message) => {
+    const answer = await exchange('PUT', `${base}/configs?force=false`, JSON.stringify(body));
+    expect(answer.status).toBe(400);
+    expect(json(answer.text).message).toEqual(expect.stringMatching(message));
+  });
+
+  test('refuses a profile that does not parse, with the reason, and keeps the running one', async () => {
+    const file = path.join(home.dir, 'bad.yaml');
+    writeFileSync(file, 'proxy-groups:\n  - { name: G, type: select, proxies: [nowhere] }\n');
+    const answer = await exchange(
+      'PUT',
+      `${base}/configs?force=false`,
+      JSON.stringify({ path: file }),
+    );
+    expect(answer.status).toBe(400);
+    expect(json(answer.text).message).toBe("proxy group[0]: 'nowhere' not found");
+    expect(json((await exchange('GET', `${base}/configs`)).text).mode).toBe('rule');
+  });
+
+  test('a load takes mode, log level and IPv6; ports and LAN only with force', async () => {
+    await loadProfile();
+    const body = json((await exchange('GET', `${base}/configs`)).text);
+    expect(body).toMatchObject({ mode: 'global', 'log-level': 'warning', ipv6: true });
+    expect(body['mixed-port']).toBe(mixedPort);
+
+    const file = path.join(home.dir, 'profile.yaml');
+    const forced = await exchange(
+      'PUT',
+      `${base}/configs?force=true`,
+      JSON.stringify({ path: file }),
+    );
+    expect(forced.status).toBe(204);
+    expect(json((await exchange('GET', `${base}/configs`)).text)['mixed-port']).toBe(0);
+  });
+});
+
+describe('GET /proxies', () => {
+  test('lists every entry by name in byte order, GLOBAL with the profile order', async () => {
+    await loadProfile();
+    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+      proxies: Record<string, Record<string, unknown>>;
+    };
+    const names = [
+      'Auto',
+      'Backup',
+      'DIRECT',
+      'GLOBAL',
+      'HK 01',
+      'Proxy',
+      'REJECT',
+      'Tokyo #2 / 🇯🇵',
+      'dead',
+    ];
+    expect(Object.keys(proxies)).toEqual(names);
+    expect(proxies.GLOBAL).toEqual({
+      all: ['DIRECT', 'REJECT', 'HK 01', 'Tokyo #2 / 🇯🇵', 'dead', 'Auto', 'Proxy', 'Backup'],
+      history: [],
+      name: 'GLOBAL',
+      now: 'DIRECT',
+      type: 'Selector',
+      udp: true,
+    });
+    expect([proxies.Proxy!.type, proxies.Auto!.type, proxies.Backup!.type]).toEqual([
+      'Selector',
+      'URLTest',
+      'Fallback',
+    ]);
+    expect(proxies['HK 01']).toEqual({
+      history: [],
+      name: 'HK 01',
+      type: 'Shadowsocks',
+      udp: true,
+    });
+  });
+
+  test('a profile that defines GLOBAL keeps its own', async () => {
+    const file = path.join(home.dir, 'g.yaml');
+    writeFileSync(
+      file,
+      'proxy-groups:\n  - { name: GLOBAL, type: select, proxies: [REJECT, DIRECT] }\n',
+    );
+    await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+      proxies: Record<string, Record<string, unknown>>;
+    };
+    expect(proxies.GLOBAL!.all).toEqual(['REJECT', 'DIRECT']);
+  });
+});
+
+describe('PUT /proxies/{group}', () => {
+  const enc = encodeURIComponent;
+  test.each([
+    ['a member of a selector', 204, 'Proxy', '{"name": "Tokyo #2 / 🇯🇵"}', undefined],
+    ['an unknown group', 404, 'Nope', '{"name": "HK 01"}', 'Resource not found'],
+    ['a group that is no selector', 400, 'Auto', '{"name": "HK 01"}', 'Must be a Selector'],
+    [
+      'a name not in the group',
+      400,
+      'Proxy',
+      '{"name": "Backup"}',
+      'Selector update error: proxy not exist',
+    ],
+    ['a body that is no JSON', 400, 'Proxy', 'name=HK', 'Body invalid'],
+  ])('%s answers %i', async (_name, status, group, body, message) => {
+    await loadProfile();
+    const answer = await exchange('PUT', `${base}/proxies/${enc(group)}`, body);
+    expect(answer.status).toBe(status);
+    if (message) expect(json(answer.text)).toEqual({ message });
+  });
+
+  test('the selection shows as "now" and in the group a name with "/" is found encoded', async () => {
+    await loadProfile();
+    await exchange('PUT', `${base}/proxies/Proxy`, '{"name": "Tokyo #2 / 🇯🇵"}');
+    expect(json((await exchange('GET', `${base}/proxies/Proxy`)).text).now).toBe('Tokyo #2 / 🇯🇵');
+    const node = await exchange('GET', `${base}/proxies/${enc('Tokyo #2 / 🇯🇵')}`);
+    expect(json(node.text).type).toBe('Vmess');
+  });
+});
+
+describe('GET /proxies/{name}/delay', () => {
+  let target: Served;
+  beforeEach(async () => {
+    target = await serveGenerate204(15);
+    servers.push(target);
+    await loadProfile();
+  });
+  const delay = (name: string, query: string) =>
+    exchange('GET', `${base}/proxies/${encodeURIComponent(name)}/delay?${query}`);
+
+  test('times a real request through a node that accepts', async () => {
+    const answer = await delay(
+      'HK 01',
+      `timeout=3000&url=${encodeURIComponent(target.url + '/g')}`,
+    );
+    expect(answer.status).toBe(200);
+    const ms = json(answer.text).delay as number;
+    // The target waits 15 ms before it answers; a timer may fire a little early.
+    expect(Number.isInteger(ms) && ms >= 12).toBe(true);
+    expect(target.hits).toEqual(['HEAD /g']);
+  });
+
+  test('an HTTP node carries the test request itself', async () => {
+    const file = path.join(home.dir, 'http-node.yaml');
+    writeFileSync(
+      file,
+      `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mixedPort} }\n`,
+    );
+    await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+    const answer = await delay('web', `timeout=3000&url=${encodeURIComponent(target.url + '/h')}`);
+    expect(answer.status).toBe(200);
+    expect(target.hits).toEqual(['HEAD /h']);
+
+    // One that accepts but is no proxy never opens the tunnel.
+    const mute = await acceptingNode();
+    servers.push(mute);
+    writeFileSync(
+      file,
+      `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mute.port} }\n`,
+    );
+    await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
+    const stuck = await delay('web', `timeout=200&url=${encodeURIComponent(target.url + '/h')}`);
+    expect(stuck.status).toBe(504);
+    expect(target.hits).toEqual(['HEAD /h']);
+  });
+
+  test.each([
+    ['an unknown name, checked before the query', 404, 'Nope', 'timeout=x', 'Resource not found'],
+    ['a missing timeout', 400, 'HK 01', 'url=http://127.0.0.1/', 'Body invalid'],
+    [
+      'a timeout that is no integer',
+      400,
+      'HK 01',
+      'timeout=1.5&url=http://127.0.0.1/',
+      'Body invalid',
+    ],
+    ['a timeout above 32767', 400, 'HK 01', 'timeout=32768&url=http://127.0.0.1/', 'Body invalid'],
+    [
+      'a node that refuses',
+      503,
+      'dead',
+      'timeout=3000&url=TARGET',
+      'An error occurred in the delay test',
+    ],
+    ['REJECT', 503, 'REJECT', 'timeout=3000&url=TARGET', 'An error occurred in the delay test'],
+  ])('%s answers %i', async (_name, status, name, query, message) => {
+    const answer = await delay(name, query.replace('TARGET', encodeURIComponent(target.url)));
+    expect(answer.status).toBe(status);
+    expect(json(answer.text)).toEqual({ message });
+  });
+
+  test('a target that does not answer in time gives 504', async () => {
+    const silent = await serveGenerate204(Infinity);
+    servers.push(silent);
+    const answer = await delay('HK 01', `timeout=100&url=${encodeURIComponent(silent.url)}`);
+    expect(answer.status).toBe(504);
+    expect(json(answer.text)).toEqual({ message: 'Timeout' });
+  });
+
+  test('keeps the last ten results, failures as delay 0, and a url-test group follows them', async () => {
+    const url = encodeURIComponent(target.url);
+    for (let i = 0; i < 11; i++) await delay('dead', `timeout=3000&url=${url}`);
+    await delay('Tokyo #2 / 🇯🇵', `timeout=3000&url=${url}`);
+    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+      proxies: Record<string, { history: { delay: number; time: string }[]; now?: string }>;
+    };
+    expect(proxies.dead!.history).toHaveLength(10);
+    expect(
+      proxies.dead!.history.every((h) => h.delay === 0 && !Number.isNaN(Date.parse(h.time))),
+    ).toBe(true);
+    expect(proxies.Auto!.now).toBe('Tokyo #2 / 🇯🇵');
+    expect(proxies.Backup!.now).toBe('HK 01');
+  });
+});
+
+describe('proxy ports', () => {
+  test('the mixed port carries plain requests and CONNECT tunnels to their target', async () => {
+    const target = await serveHttp((req, res) => res.end(`reached ${req.url}`));
+    servers.push(target);
+    const plain = await viaProxy(mixedPort, `${target.url}/plain`);
+    expect(plain.text).toBe('reached /plain');
+
+    const tunnelled = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(mixedPort, '127.0.0.1', () => {
+        socket.write(`CONNECT 127.0.0.1:${target.port} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      });
+      let text = '';
+      let sent = false;
+      socket.on('data', (c: Buffer) => {
+        text += c.toString();
+        if (!sent && text.includes('\r\n\r\n')) {
+          sent = true;
+          socket.write('GET /t HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        }
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(tunnelled).toMatch(/^HTTP\/1\.1 200 Connection established[\s\S]*reached \/t$/);
+  });
+  test('the mixed port also speaks SOCKS5', async () => {
+    const target = await serveHttp((req, res) => res.end(`socks reached ${req.url}`));
+    servers.push(target);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(mixedPort, '127.0.0.1', () =>
+        socket.write(Buffer.from([5, 1, 0])),
+      );
+      let stage = 0;
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => {
+        if (stage === 0) {
+          stage = 1;
+          const port = Buffer.alloc(2);
+          port.writeUInt16BE(target.port);
+          socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+        } else if (stage === 1) {
+          stage = 2;
+          expect(chunk[1]).toBe(0);
+          socket.write('GET /s HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        } else {
+          reply += chunk.toString();
+        }
+      });
+      socket.on('end', () => resolve(reply));
+      socket.on('error', reject);
+    });
+    expect(text).toMatch(/socks reached \/s$/);
+  });
+});

@@ -1,0 +1,103 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { Reader } from 'mmdb-lib';
+
+import { startController, type Controller } from './controller';
+import { Core, type CoreOptions } from './core';
+import { parseProfile, type Profile } from './profile';
+
+// The four entry points of the core library, plus what a test or the program needs to wait
+// for the controller and to stop everything again.
+export type CoreLibrary = {
+  setHomeDir(dir: string): number;
+  setConfig(file: string): number;
+  withExternalController(address: string): void;
+  startService(): number;
+  // The controller's address once it listens; undefined when it never started.
+  ready(): Promise<string | undefined>;
+  shutdown(): Promise<void>;
+};
+
+export type CoreLibraryOptions = CoreOptions & {
+  onLog?: (line: string) => void;
+};
+
+function parseAddress(address: string): number | undefined {
+  const m = /^(?:\[[^\]]*\]|[^:]*):(\d{1,5})$/.exec(address);
+  if (!m) return undefined;
+  const port = Number(m[1]);
+  return port <= 65535 ? port : undefined;
+}
+
+export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary {
+  const log = options.onLog ?? (() => undefined);
+  let home: string | undefined;
+  let configFile: string | undefined;
+  let controllerPort: number | undefined;
+  let core: Core | undefined;
+  let controller: Promise<Controller | undefined> = Promise.resolve(undefined);
+
+  // Everything the real core checks before it runs: the home directory, a GeoIP database
+  // that opens, and a configuration that parses.
+  function prepare(): Profile | undefined {
+    if (!home || !existsSync(home) || !statSync(home).isDirectory()) {
+      log('home directory missing');
+      return undefined;
+    }
+    try {
+      new Reader(readFileSync(path.join(home, 'Country.mmdb')));
+    } catch (error) {
+      log(`MMDB invalid: ${String(error)}`);
+      return undefined;
+    }
+    try {
+      return parseProfile(readFileSync(configFile ?? path.join(home, 'config.yaml'), 'utf8'));
+    } catch (error) {
+      log(`Parse config error: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  return {
+    setHomeDir(dir) {
+      home = dir;
+      return path.isAbsolute(dir) && existsSync(dir) ? 1 : 0;
+    },
+    setConfig(file) {
+      configFile = file;
+      return path.isAbsolute(file) && existsSync(file) ? 1 : 0;
+    },
+    withExternalController(address) {
+      controllerPort = parseAddress(address);
+    },
+    startService() {
+      if (core) return 1;
+      const profile = prepare();
+      if (!profile || controllerPort === undefined || !home) return 0;
+      const started = new Core(options);
+      core = started;
+      const settled = started.apply(profile, true);
+      // The controller binds on the next turn of the loop, before any caller can connect,
+      // and answers once the profile's listeners are open.
+      const port = options.ephemeralPorts ? 0 : controllerPort;
+      controller = startController(started, home, '127.0.0.1', port, settled).then(
+        (c) => c,
+        (error: unknown) => {
+          log(`External controller error: ${String(error)}`);
+          return undefined;
+        },
+      );
+      return 1;
+    },
+    async ready() {
+      return (await controller)?.address;
+    },
+    async shutdown() {
+      await (await controller)?.close();
+      await core?.close();
+      controller = Promise.resolve(undefined);
+      core = undefined;
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// Helpers for tests that run the core stand-in and the servers around it on loopback.
+
+const MMDB = path.join(__dirname, '../../assets/clash/Country.mmdb');
+
+export type Home = { dir: string; remove(): void };
+
+export function makeHome(configYaml?: string): Home {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'core-home-'));
+  copyFileSync(MMDB, path.join(dir, 'Country.mmdb'));
+  if (configYaml !== undefined) writeFileSync(path.join(dir, 'config.yaml'), configYaml);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+// A port nothing listens on right now.
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export type Served = { port: number; url: string; hits: string[]; close(): Promise<void> };
+
+function track(server: net.Server): () => Promise<void> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+}
+
+// An HTTP server on a port of its own; `handler` answers, `hits` records "METHOD path".
+export async function serveHttp(
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<Served> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(`${req.method} ${req.url}`);
+    handler(req, res);
+  });
+  const close = track(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return { port, url: `http://127.0.0.1:${port}`, hits, close };
+}
+
+// A delay-test target: answers 204 after `waitMs`, or never when `waitMs` is Infinity.
+export function serveGenerate204(waitMs = 15): Promise<Served> {
+  return serveHttp((_req, res) => {
+    if (waitMs === Infinity) return;
+    setTimeout(() => res.writeHead(204).end(), waitMs);
+  });
+}
+
+// A node address that accepts connections and does nothing else.
+export async function acceptingNode(): Promise<Served> {
+  const server = net.createServer((s) => s.on('error', () => undefined));
+  const close = track(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return { port, url: `127.0.0.1:${port}`, hits: [], close };
+}
+
+export type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string };
+
+// A plain node:http exchange, for tests that look at the wire.
+export function exchange(
+  method: string,
+  url: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// A request sent through an HTTP proxy listening on `proxyPort`.
+export function viaProxy(proxyPort: number, target: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: proxyPort, method: 'GET', path: target, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}

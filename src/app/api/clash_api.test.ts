@@ -1,0 +1,180 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startLoopbackServer, refusedOrigin } from '../../../dev/loopback_server';
+import { createCoreLibrary, type CoreLibrary } from '../../../dev/core/library';
+import {
+  acceptingNode,
+  makeHome,
+  serveGenerate204,
+  type Home,
+  type Served,
+} from '../../../dev/core/testing';
+import { HttpFailure } from '../../platform/http';
+import { installNodePlatform } from '../../platform/node/install';
+import { settings } from '../../settings';
+import { clashApi, clashController, ControllerError } from './clash_api';
+
+const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];
+
+let home: Home;
+let core: CoreLibrary;
+const servers: Served[] = [];
+const original = { address: clashController.address, delayTestUrl: settings.delayTestUrl };
+
+beforeEach(async () => {
+  installNodePlatform();
+  home = makeHome('mixed-port: 7890\nport: 0\n');
+  core = createCoreLibrary({ ephemeralPorts: true });
+  core.setHomeDir(home.dir);
+  core.setConfig(path.join(home.dir, 'config.yaml'));
+  core.withExternalController('127.0.0.1:9090');
+  expect(core.startService()).toBe(1);
+  clashController.address = (await core.ready())!;
+});
+
+afterEach(async () => {
+  clashController.address = original.address;
+  settings.delayTestUrl = original.delayTestUrl;
+  await core.shutdown();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  home.remove();
+});
+
+async function writeProfile(groups: string): Promise<string> {
+  const node = await acceptingNode();
+  servers.push(node);
+  const nodes = ODD_NAMES.map(
+    (name) =>
+      `  - { name: ${JSON.stringify(name)}, type: ss, server: 127.0.0.1, port: ${node.port} }`,
+  ).join('\n');
+  const file = path.join(home.dir, 'Velbrim.yaml');
+  writeFileSync(file, `mode: global\nproxies:\n${nodes}\nproxy-groups:\n${groups}\n`);
+  return file;
+}
+
+const TWO_SELECTORS = `
+  - { name: First, type: select, proxies: ["plain", "a/b?c=d"] }
+  - { name: Auto, type: url-test, proxies: ["plain"], url: "http://x/", interval: 300 }
+  - { name: "Second #2", type: select, proxies: ["🇯🇵 Tokyo #1", "100% sure", "plain"] }`;
+
+describe('configuration', () => {
+  test('reads the running configuration, the mode as the core reports it', async () => {
+    const config = await clashApi.getConfig();
+    expect(config?.mixedPort).toBeGreaterThan(0);
+    expect(config).toMatchObject({ port: 0, mode: 'rule', logLevel: 'info', allowLan: false });
+  });
+
+  test('a patch the core accepts yields true and reads back', async () => {
+    await expect(clashApi.patchConfig('mode', 'Global')).resolves.toBe(true);
+    expect((await clashApi.getConfig())?.mode).toBe('global');
+  });
+
+  test('a patch the core refuses raises with its status', async () => {
+    await expect(clashApi.patchConfig('mode', 'Sideways')).rejects.toMatchObject({
+      name: 'ControllerError',
+      status: 400,
+    });
+  });
+
+  test('loading a profile yields true; one the core refuses raises', async () => {
+    await expect(clashApi.changeConfig(await writeProfile(TWO_SELECTORS))).resolves.toBe(true);
+    expect((await clashApi.getConfig())?.mode).toBe('global');
+    const bad = path.join(home.dir, 'bad.yaml');
+    writeFileSync(bad, 'proxies: [ {');
+    await expect(clashApi.changeConfig(bad)).rejects.toBeInstanceOf(ControllerError);
+  });
+});
+
+describe('proxy groups', () => {
+  test('two selector groups: the second names the result, the members of both are offered', async () => {
+    await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
+    const summary = await clashApi.getProxies();
+    expect(summary.toMap()).toEqual({
+      name: 'Second #2',
+      now: '🇯🇵 Tokyo #1',
+      all: ['plain', 'a/b?c=d', '🇯🇵 Tokyo #1', '100% sure', 'plain'],
+    });
+  });
+
+  test('no selector group gives the empty summary', async () => {
+    await clashApi.changeConfig(
+      await writeProfile(
+        '  - { name: Auto, type: url-test, proxies: [plain], url: "http://x/", interval: 300 }',
+      ),
+    );
+    expect((await clashApi.getProxies()).toMap()).toEqual({ now: '', name: '', all: [] });
+  });
+
+  test.each(ODD_NAMES.filter((n) => n !== 'plain'))(
+    'selects %s by a name that a path cannot carry as it is',
+    async (name) => {
+      await clashApi.changeConfig(
+        await writeProfile(
+          `  - { name: "G #/? 1", type: select, proxies: ${JSON.stringify(ODD_NAMES)} }`,
+        ),
+      );
+      await expect(clashApi.changeProxy('G #/? 1', name)).resolves.toBe(true);
+      expect((await clashApi.getProxies()).now).toBe(name);
+    },
+  );
+
+  test('selecting in an unknown group raises 404', async () => {
+    await expect(clashApi.changeProxy('Nope', 'plain')).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('delay', () => {
+  test('a node that answers gives its delay in milliseconds', async () => {
+    const target = await serveGenerate204(20);
+    servers.push(target);
+    settings.delayTestUrl = `${target.url}/generate_204`;
+    await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
+    const delay = await clashApi.getProxyDelay('🇯🇵 Tokyo #1');
+    // The target waits 20 ms before it answers; a timer may fire a little early.
+    expect(Number.isInteger(delay) && delay >= 15).toBe(true);
+    expect(target.hits).toEqual(['HEAD /generate_204']);
+  });
+
+  test.each([
+    ['a time-out status', 'plain', 504],
+    ['an unknown name', 'nobody', 404],
+  ])(
+    '%s raises',
+    async (_name, node, status) => {
+      const silent = await serveGenerate204(Infinity);
+      servers.push(silent);
+      settings.delayTestUrl = silent.url;
+      await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
+      await expect(clashApi.getProxyDelay(node)).rejects.toMatchObject({ status });
+    },
+    10_000,
+  );
+});
+
+describe('statuses the stand-in does not give', () => {
+  test.each([
+    [
+      'PATCH answered 200 is no success',
+      () => clashApi.patchConfig('ipv6', true),
+      200,
+      '{}',
+      false,
+    ],
+    ['PUT answered 200 is no success', () => clashApi.changeConfig('/x.yaml'), 200, '', false],
+    ['GET /configs answered 202 yields no value', () => clashApi.getConfig(), 202, '{}', undefined],
+    ['a delay answered 202 is -1', () => clashApi.getProxyDelay('a'), 202, '{}', -1],
+  ])('%s', async (_name, call, status, body, expected) => {
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+    });
+    clashController.address = `127.0.0.1:${server.port}`;
+    await expect(call()).resolves.toBe(expected);
+    await server.close();
+  });
+
+  test('a refused connection raises the transport failure', async () => {
+    clashController.address = (await refusedOrigin()).replace('http://', '');
+    await expect(clashApi.getConfig()).rejects.toBeInstanceOf(HttpFailure);
+  });
+});

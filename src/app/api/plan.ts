@@ -1,0 +1,86 @@
+import { filesPort } from '../../platform/files';
+import { readBodyText } from '../../platform/http_body';
+import { MyPackage, type PlanMap } from '../models/model';
+import { noteSecret } from '../utils/scrub';
+import type { Api } from './api';
+import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
+import { isJsonArray, jsonField } from './json_reader';
+import { downloadToFile, type DownloadAnswer } from './profile_download';
+
+// The subscription address, as the body's text; "" on any failure.
+export function getSubscribe(api: Api): Promise<string> {
+  return guarded('', async () => {
+    const client = api._initDio({ lang: stored.language(), authorization: stored.freeToken() });
+    // Read as text whatever the answer declares: the address has no envelope.
+    const response = await client.open({ method: 'GET', path: '/velbrim/user/subscribe/url' });
+    if (response.status !== 200) {
+      response.cancel();
+      return '';
+    }
+    const url = await readBodyText(response);
+    // The address carries the account's access; it must never reach a diagnostic line.
+    noteSecret(url);
+    return url;
+  });
+}
+
+// The plan statistics as a plan map; the empty map when there is no plan or no usable answer.
+export function getMyPackage(api: Api): Promise<PlanMap> {
+  return guarded<PlanMap>({}, async (): Promise<PlanMap> => {
+    const envelope = envelopeOf(
+      await api._request({
+        method: 'GET',
+        path: '/velbrim/user/package/stat',
+        lang: stored.language(),
+        authorization: stored.freeToken(),
+      }),
+    );
+    if (envelopeCode(envelope) !== 0) return {};
+    const data = jsonField(envelope, 'data');
+    if (!isJsonArray(data) || data.length === 0) return {};
+    return MyPackage.fromMap(data[0]!).toMap();
+  });
+}
+
+export class ProfileAddressError extends Error {
+  constructor() {
+    super('the subscription address is not an http(s) address');
+    this.name = 'ProfileAddressError';
+  }
+}
+
+// Downloads into one file run one after another: two refreshes close together would
+// otherwise write the same file through two handles, and a failing one would delete the file
+// under the other, which would then report success for a file that is gone.
+const downloads = new Map<string, Promise<unknown>>();
+
+async function oneAtATime<T>(savePath: string, work: () => Promise<T>): Promise<T> {
+  const run = (downloads.get(savePath) ?? Promise.resolve()).catch(() => undefined).then(work);
+  downloads.set(savePath, run);
+  try {
+    return await run;
+  } finally {
+    if (downloads.get(savePath) === run) downloads.delete(savePath);
+  }
+}
+
+// Downloads the profile at `url` into `savePath`. Raises every failure: an address that does
+// not parse, no connection, either time-out, a status outside 200 to 299, a body cut off.
+export function getProfile(api: Api, savePath: string, url: string): Promise<DownloadAnswer> {
+  return oneAtATime(savePath, () => download(api, savePath, url));
+}
+
+async function download(api: Api, savePath: string, url: string): Promise<DownloadAnswer> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new ProfileAddressError();
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new ProfileAddressError();
+  }
+  // No arguments: "Accept-Language" is "en" and no token goes to the profile's host.
+  const response = await api._initDio().open({ method: 'GET', path: address.href });
+  return downloadToFile(response, filesPort.get(), savePath);
+}

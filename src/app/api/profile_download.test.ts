@@ -1,0 +1,248 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startHarness, type Harness } from '../../../dev/backend/harness';
+import { refusedOrigin, sleep, type Handler } from '../../../dev/loopback_server';
+import { filesPort, type Files } from '../../platform/files';
+import { createNodeFiles } from '../../platform/node/files';
+import { api } from './api';
+import { ApiFailure } from './client';
+import { ProfileAddressError } from './plan';
+import { DownloadCutShort, downloadToFile } from './profile_download';
+
+const OLD = 'mode: rule\n# the profile loaded last time\n';
+const STORED = { app_version: '2.1.0', language: 'pt_br', free_token: 'free-tok-123' };
+
+let h: Harness | undefined;
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'velbrim-profile-'));
+});
+afterEach(async () => {
+  await h?.stop();
+  h = undefined;
+  rmSync(root, { recursive: true, force: true });
+});
+
+// The stand-in serves the profile at /sub/profile; returns its address.
+async function serve(handler: Handler): Promise<string> {
+  h = await startHarness({ stored: STORED, routes: { '/sub/profile': handler } });
+  return `${h.backend.origin}/sub/profile?token=abc`;
+}
+
+function withExisting(): string {
+  const dir = join(root, 'profiles');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'Velbrim.yaml'), OLD);
+  return join(dir, 'Velbrim.yaml');
+}
+
+function storeSnapshot() {
+  return JSON.stringify([[...h!.platform.keyValue.entries], [...h!.platform.secrets.entries]]);
+}
+
+const progress = () =>
+  h!.platform.logSink.lines.filter((l) => l.line.startsWith('info: ')).map((l) => l.line);
+
+async function drip(res: ServerResponse, pieces: string[], gapMs: number): Promise<void> {
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    res.write(piece);
+    await sleep(gapMs);
+  }
+  res.end();
+}
+
+describe('a successful download', () => {
+  test('creates missing directories and streams every piece into the file', async () => {
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/yaml', 'Content-Length': '12' });
+      await drip(res, ['port', ': 78', '90\n\n'], 50);
+    });
+    const before = storeSnapshot();
+    const savePath = join(root, 'a', 'b', 'Velbrim.yaml');
+    const answer = await api().getProfile(savePath, url);
+    expect(answer.status).toBe(200);
+    expect(readFileSync(savePath, 'utf8')).toBe('port: 7890\n\n');
+    expect(progress()).toEqual(["info: '4/12'", "info: '8/12'", "info: '12/12'"]);
+    expect(storeSnapshot()).toBe(before);
+  });
+
+  test('goes out in English, without the account token, to the address as given', async () => {
+    const url = await serve((_req, res) => void res.end('mode: rule\n'));
+    await api().getProfile(withExisting(), url);
+    const [request] = h!.backend.requests;
+    expect(request!.target).toBe('/sub/profile?token=abc');
+    expect(request!.rawHeaders.filter(([n]) => !['Host', 'Connection'].includes(n))).toEqual([
+      ['User-Agent', 'ClashForVelbrim(Android)/2.1.0'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Accept-Language', 'en'],
+    ]);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['without a length', {}],
+    ['compressed', { 'Content-Encoding': 'gzip', 'Content-Length': '3' }],
+  ])('reports the total as -1 %s', async (_name, headers) => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, headers);
+      res.end('abc');
+    });
+    const savePath = withExisting();
+    await api().getProfile(savePath, url);
+    expect(readFileSync(savePath, 'utf8')).toBe('abc');
+    expect(progress()).toEqual(["info: '3/-1'"]);
+  });
+
+  test('a slow drip, a byte a second, is not a stall', async () => {
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '6' });
+      await drip(res, ['a', 'b', 'c', 'd', 'e', 'f'], 1000);
+    });
+    const savePath = withExisting();
+    await api().getProfile(savePath, url);
+    expect(readFileSync(savePath, 'utf8')).toBe('abcdef');
+  }, 15_000);
+});
+
+describe('a refusal before the body raises and leaves an existing file untouched', () => {
+  test.each<[string, (origin: string) => Promise<string>, (e: unknown) => void]>([
+    [
+      'status 404',
+      async (origin) => `${origin}/missing`,
+      (e) => expect(e).toMatchObject({ kind: 'status', status: 404 }),
+    ],
+    [
+      'connection refused',
+      async () => `${await refusedOrigin()}/sub`,
+      (e) => expect(e).toMatchObject({ kind: 'transport' }),
+    ],
+    [
+      'an address that does not parse',
+      async () => 'not a url',
+      (e) => expect(e).toBeInstanceOf(ProfileAddressError),
+    ],
+    [
+      'an address that is not http(s)',
+      async () => 'file:///etc/hosts',
+      (e) => expect(e).toBeInstanceOf(ProfileAddressError),
+    ],
+  ])('%s', async (_name, makeUrl, check) => {
+    await serve((_req, res) => void res.end('unused'));
+    const before = storeSnapshot();
+    const savePath = withExisting();
+    const error = await api()
+      .getProfile(savePath, await makeUrl(h!.backend.origin))
+      .catch((e: unknown) => e);
+    check(error);
+    expect(readFileSync(savePath, 'utf8')).toBe(OLD);
+    expect(storeSnapshot()).toBe(before);
+  });
+
+  test('no head within the limit', async () => {
+    const url = await serve(() => undefined);
+    const savePath = withExisting();
+    const started = Date.now();
+    const error = await api()
+      .getProfile(savePath, url)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(readFileSync(savePath, 'utf8')).toBe(OLD);
+  }, 15_000);
+});
+
+describe('a body that fails midway raises and leaves no file', () => {
+  test('a head, then a stall past 5 s', async () => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('mode: ');
+    });
+    const before = storeSnapshot();
+    const savePath = withExisting();
+    const started = Date.now();
+    await expect(api().getProfile(savePath, url)).rejects.toMatchObject({
+      kind: 'receiveTimeout',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(existsSync(savePath)).toBe(false);
+    expect(storeSnapshot()).toBe(before);
+  }, 15_000);
+
+  test.each<[string, (res: ServerResponse) => void]>([
+    ['the connection reset midway', (res) => res.socket?.resetAndDestroy()],
+    ['the body closed short of its Content-Length', (res) => res.socket?.end()],
+  ])('%s', async (_name, cut) => {
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100000' });
+      res.write('x'.repeat(30_000));
+      await sleep(50);
+      cut(res);
+    });
+    const before = storeSnapshot();
+    const savePath = withExisting();
+    await expect(api().getProfile(savePath, url)).rejects.toBeInstanceOf(Error);
+    expect(existsSync(savePath)).toBe(false);
+    expect(existsSync(join(root, 'profiles'))).toBe(true);
+    expect(storeSnapshot()).toBe(before);
+  });
+
+  test('a write that fails on the device', async () => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '8' });
+      res.end('abcdefgh');
+    });
+    const real = createNodeFiles();
+    const full: Files = {
+      ...real,
+      openWrite: async (path) => {
+        const sink = await real.openWrite(path);
+        const full = async () => Promise.reject(new Error('ENOSPC'));
+        return { ...sink, write: full, writeAll: full };
+      },
+    };
+    filesPort.set(full);
+    const savePath = withExisting();
+    await expect(api().getProfile(savePath, url)).rejects.toThrow('ENOSPC');
+    expect(existsSync(savePath)).toBe(false);
+  });
+});
+
+test('two downloads into one file run one after the other; the last one counts', async () => {
+  let calls = 0;
+  const url = await serve(async (_req, res) => {
+    calls += 1;
+    res.writeHead(200, { 'Content-Length': '1000' });
+    if (calls === 1) {
+      res.write('first, cut off: ');
+      await sleep(100);
+      res.socket?.resetAndDestroy();
+    } else res.end('s'.repeat(1000));
+  });
+  const savePath = withExisting();
+  const [first, second] = await Promise.allSettled([
+    api().getProfile(savePath, url),
+    api().getProfile(savePath, url),
+  ]);
+  expect([first.status, second.status]).toEqual(['rejected', 'fulfilled']);
+  expect(readFileSync(savePath, 'utf8')).toBe('s'.repeat(1000));
+});
+
+test('the length check catches a body that ends early without a transport error', async () => {
+  const savePath = withExisting();
+  const response = {
+    status: 200,
+    headers: [['content-length', '10']] as const,
+    body: (async function* () {
+      yield new TextEncoder().encode('abc');
+    })(),
+    cancel: () => undefined,
+  };
+  await expect(downloadToFile(response, createNodeFiles(), savePath)).rejects.toEqual(
+    new DownloadCutShort(3, 10),
+  );
+  expect(existsSync(savePath)).toBe(false);
+});

@@ -1,0 +1,62 @@
+import { isJsonObject, jsonField, jsonInt, type Json } from '../api/json_reader';
+
+// What the About screen needs of a release: where to get it and its version.
+export type UpdateMap = { downloadUrl: string; version: string };
+
+type Check = 'text' | 'optionalText' | 'integer' | 'truth';
+
+// The update answer's fields, checked in this order. Fields other than "url" and "version"
+// are only required to be there with their kind.
+const ANSWER_FIELDS: readonly (readonly [string, Check])[] = [
+  ['name', 'text'],
+  ['productionVersion', 'text'],
+  ['url', 'text'],
+  ['size', 'integer'],
+  ['sha256', 'text'],
+  ['md5', 'text'],
+  ['serverFileName', 'text'],
+  ['version', 'text'],
+  ['registryKey', 'optionalText'],
+  ['updatedApplications', 'optionalText'],
+  ['flags', 'optionalText'],
+  ['description', 'text'],
+  ['forceUpdate', 'truth'],
+];
+
+function passes(value: Json | undefined, check: Check): boolean {
+  switch (check) {
+    case 'text':
+      return typeof value === 'string';
+    case 'optionalText':
+      return value === undefined || value === null || typeof value === 'string';
+    case 'integer':
+      return jsonInt(value) !== undefined;
+    case 'truth':
+      return typeof value === 'boolean';
+  }
+}
+
+export class UpdateConfig {
+  constructor(
+    readonly downloadUrl: string,
+    readonly version: string,
+  ) {}
+
+  // The update answer as it arrived, or undefined when any field fails its check. `origin`
+  // is the service origin; the answer's "url" is a path below its "/upgrade".
+  static fromAnswer(answer: Json, origin: string): UpdateConfig | undefined {
+    if (!isJsonObject(answer)) return undefined;
+    for (const [key, check] of ANSWER_FIELDS) {
+      if (!passes(jsonField(answer, key), check)) return undefined;
+    }
+    return new UpdateConfig(`${origin}/upgrade${answer.url as string}`, answer.version as string);
+  }
+
+  static fromMap(map: UpdateMap): UpdateConfig {
+    return new UpdateConfig(map.downloadUrl, map.version);
+  }
+
+  toMap(): UpdateMap {
+    return { downloadUrl: this.downloadUrl, version: this.version };
+  }
+}

@@ -1,0 +1,316 @@
+import { existsSync, readFileSync, writeFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
+import { acceptingNode, serveHttp, viaProxy, type Served } from '../../../dev/core/testing';
+import { MissingPluginError } from '../../platform/plugin_channel';
+import {
+  installNodePlatform,
+  releaseNodePlatforms,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../../platform/node/install';
+import { clashApi, clashController } from '../api/clash_api';
+import { setErrorSink } from '../utils/error_sink';
+import type { Observable } from '../utils/observable';
+import { Preferences } from '../utils/preferences';
+import { clearRegistryForTests, find, register, unregister } from '../utils/registry';
+import { ClashService } from './clash';
+
+const ROOT = path.resolve(__dirname, '../../..');
+const asset = (name: string) => readFileSync(path.join(ROOT, 'assets/clash', name));
+
+let support: string;
+let platform: NodePlatform;
+let errors: unknown[];
+const servers: (Served | LoopbackServer)[] = [];
+const originalAddress = clashController.address;
+
+async function setUp(options: NodePlatformOptions = {}): Promise<void> {
+  Preferences.resetForTests();
+  platform = installNodePlatform({ supportDirectory: support, ...options });
+  await Preferences.getInstance();
+}
+
+// A started service whose controller the client can reach.
+async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
+  await setUp(options);
+  const service = await new ClashService().init();
+  clashController.address = (await platform.native.core!.ready())!;
+  return service;
+}
+
+function nextValue<T>(observable: Observable<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const stop = observable.subscribe(() => {
+      stop();
+      resolve(observable.value);
+    });
+  });
+}
+
+const home = () => path.join(support, 'profiles');
+const logLines = () => platform.logSink.lines.map((l) => l.line);
+const pluginCalls = () => platform.plugin.calls.map((c) => [c.method, c.args]);
+
+beforeEach(() => {
+  support = mkdtempSync(path.join(os.tmpdir(), 'clash-service-'));
+  errors = [];
+  setErrorSink((error) => errors.push(error));
+});
+
+afterEach(async () => {
+  setErrorSink(undefined);
+  clashController.address = originalAddress;
+  clearRegistryForTests();
+  await releaseNodePlatforms();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  rmSync(support, { recursive: true, force: true });
+});
+
+describe('init', () => {
+  test('a fresh install writes the packaged files and starts the core', async () => {
+    const service = await started();
+    expect(readFileSync(path.join(home(), 'Country.mmdb'))).toEqual(asset('Country.mmdb'));
+    expect(readFileSync(path.join(home(), 'config.yaml'))).toEqual(asset('config.yaml'));
+    expect(logLines()).toContain('Clash 启动成功！');
+    expect((await clashApi.getConfig())?.mixedPort).toBeGreaterThan(0);
+    expect(service.proxyOn.value).toBe(false);
+    expect(service.currentConfig.value).toBeUndefined();
+  });
+
+  test('files from an earlier run are left as they are', async () => {
+    mkdirSync(home(), { recursive: true });
+    writeFileSync(path.join(home(), 'config.yaml'), 'mixed-port: 0\nport: 7999\nmode: direct\n');
+    writeFileSync(path.join(home(), 'Country.mmdb'), asset('Country.mmdb'));
+    await started();
+    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toMatch(/mode: direct/);
+    expect((await clashApi.getConfig())?.mode).toBe('direct');
+  });
+
+  test('a core that does not start is only logged', async () => {
+    mkdirSync(home(), { recursive: true });
+    writeFileSync(path.join(home(), 'config.yaml'), 'proxies: [ {');
+    await setUp();
+    await expect(new ClashService().init()).resolves.toBeInstanceOf(ClashService);
+    expect(logLines()).toContain('Clash 启动失败！');
+  });
+
+  test('a core library that cannot be loaded fails construction', async () => {
+    await setUp({ missingLibraries: ['libclash.so'] });
+    expect(() => new ClashService()).toThrow(/libclash\.so/);
+  });
+
+  test('the binding is set once', async () => {
+    await setUp();
+    const service = new ClashService();
+    expect(() => (service.clash = service.clash)).toThrow(/once/);
+  });
+});
+
+// A profile server on loopback, answering `status` with a profile whose nodes accept.
+async function profileServer(status = 200, body?: string): Promise<LoopbackServer> {
+  const node = await acceptingNode();
+  servers.push(node);
+  const profile =
+    body ??
+    `mode: global
+proxies:
+  - { name: "HK 01", type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }
+  - { name: "JP #2", type: vmess, server: 127.0.0.1, port: ${node.port}, uuid: u, alterId: 0, cipher: auto }
+proxy-groups:
+  - { name: Proxy, type: select, proxies: ["HK 01", "JP #2"] }
+rules:
+  - MATCH,Proxy
+`;
+  const server = await startLoopbackServer((_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'text/yaml' }).end(profile);
+  });
+  servers.push(server);
+  return server;
+}
+
+describe('addProfile', () => {
+  test('downloads, loads and remembers the profile, then re-reads the configuration', async () => {
+    const service = await started();
+    const server = await profileServer();
+    const url = `${server.origin}/sub?token=s3cret`;
+    const refreshed = nextValue(service.currentConfig);
+    await expect(service.addProfile(url)).resolves.toBe(true);
+    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(true);
+    expect(Preferences.getLocalStorage('yaml')).toBe('Velbrim.yaml');
+    expect(Preferences.getLocalStorage('profile_url')).toBe(url);
+    expect((await refreshed)?.mode).toBe('global');
+    // The subscription address is a credential: never in the clear store.
+    await Preferences.flush();
+    expect(platform.keyValue.entries.has('profile_url')).toBe(false);
+  });
+
+  test.each([
+    ['a refusal', (s: LoopbackServer) => `${s.origin}/sub?token=s3cret`, 404],
+    ['an address that does not parse', () => 'not a url?token=s3cret', 200],
+  ])(
+    '%s removes the file and the keys and yields false, logging no address',
+    async (_name, address, status) => {
+      const service = await started();
+      const server = await profileServer(status);
+      writeFileSync(path.join(home(), 'Velbrim.yaml'), 'old profile');
+      Preferences.setLocalStorage('yaml', 'Velbrim.yaml');
+      Preferences.setLocalStorage('profile_url', 'https://old.example/sub');
+      await expect(service.addProfile(address(server))).resolves.toBe(false);
+      expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(false);
+      expect(Preferences.getLocalStorage('yaml')).toBeNull();
+      expect(Preferences.getLocalStorage('profile_url')).toBeNull();
+      const line = logLines().find((l) => l.startsWith('Error: '));
+      expect(line).toBeDefined();
+      expect(line).not.toMatch(/s3cret|127\.0\.0\.1/);
+    },
+  );
+
+  test('a profile the core refuses raises and leaves the keys as they were', async () => {
+    const service = await started();
+    const server = await profileServer(
+      200,
+      'proxy-groups:\n  - { name: G, type: select, proxies: [x] }\n',
+    );
+    Preferences.setLocalStorage('yaml', 'Velbrim.yaml');
+    Preferences.setLocalStorage('profile_url', 'https://old.example/sub');
+    await expect(service.addProfile(`${server.origin}/sub`)).rejects.toMatchObject({ status: 400 });
+    expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');
+    expect(Preferences.getLocalStorage('yaml')).toBe('Velbrim.yaml');
+  });
+
+  test.each([
+    ['a success status other than 200', 203, true],
+    ['a 200 that left no file', 200, false],
+  ])('%s yields false and changes nothing', async (_name, status, writes) => {
+    await setUp();
+    const service = await new ClashService({
+      downloadProfile: async (savePath) => {
+        if (writes) writeFileSync(savePath, 'mode: global\n');
+        return status;
+      },
+    }).init();
+    clashController.address = (await platform.native.core!.ready())!;
+    Preferences.setLocalStorage('profile_url', 'https://old.example/sub');
+    await expect(service.addProfile('https://new.example/sub')).resolves.toBe(false);
+    expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');
+    expect((await clashApi.getConfig())?.mode).toBe('rule');
+  });
+});
+
+describe('configuration fields', () => {
+  test('an accepted change is re-read into currentConfig', async () => {
+    const service = await started();
+    const refreshed = nextValue(service.currentConfig);
+    await service.changeConfigField('mode', 'Global');
+    expect((await refreshed)?.mode).toBe('global');
+  });
+
+  test('a refused change raises and leaves currentConfig alone', async () => {
+    const service = await started();
+    await service.getCurrentConfig();
+    const before = service.currentConfig.value;
+    await expect(service.changeConfigField('mode', 'Sideways')).rejects.toMatchObject({
+      status: 400,
+    });
+    expect(service.currentConfig.value).toBe(before);
+  });
+});
+
+describe('openProxy', () => {
+  test.each([
+    ['an HTTP port', { port: 1 }, 'port'],
+    ['HTTP port 0 and a mixed port', {}, 'mixed-port'],
+    ['both 0', { 'mixed-port': 0 }, undefined],
+  ] as const)('with %s', async (_name, patch, sent) => {
+    const service = await started();
+    for (const [key, value] of Object.entries(patch)) await clashApi.patchConfig(key, value);
+    const config = (await clashApi.getConfig())!.toMap();
+    await service.openProxy();
+    const expected = sent ? [['SetHttpPort', { port: config[sent] }]] : [];
+    expect(pluginCalls()).toEqual([...expected, ['StartProxy', null]]);
+    if (sent) expect(config[sent]).not.toBe(0);
+    expect(service.proxyOn.value).toBe(true);
+  });
+
+  test.each(['SetHttpPort', 'StartProxy'])(
+    'a plugin failing %s raises and proxying stays off',
+    async (method) => {
+      const service = await started();
+      platform.plugin.behaviour.set(method, { error: new Error('plugin says no') });
+      await expect(service.openProxy()).rejects.toThrow('plugin says no');
+      expect(service.proxyOn.value).toBe(false);
+    },
+  );
+
+  test('a missing plugin raises', async () => {
+    const service = await started({ pluginChannels: [] });
+    await expect(service.openProxy()).rejects.toBeInstanceOf(MissingPluginError);
+    expect(service.proxyOn.value).toBe(false);
+  });
+
+  test('a controller error passes through and leaves proxyOn as it was', async () => {
+    const service = await started();
+    await service.openProxy();
+    await platform.native.shutdown();
+    await expect(service.openProxy()).rejects.toThrow();
+    expect(service.proxyOn.value).toBe(true);
+  });
+
+  test('two calls side by side both run to the end', async () => {
+    const service = await started();
+    platform.plugin.behaviour.set('SetHttpPort', { delayMs: 20 });
+    await Promise.all([service.openProxy(), service.openProxy()]);
+    expect(pluginCalls().map(([m]) => m)).toEqual([
+      'SetHttpPort',
+      'SetHttpPort',
+      'StartProxy',
+      'StartProxy',
+    ]);
+    expect(service.proxyOn.value).toBe(true);
+  });
+});
+
+describe('closeProxy', () => {
+  test('proxying reads off at once, even when the plugin fails later', async () => {
+    const service = await started();
+    await service.openProxy();
+    const failure = new Error('stop failed');
+    platform.plugin.behaviour.set('StopProxy', { lateError: failure, delayMs: 10 });
+    await service.closeProxy();
+    expect(service.proxyOn.value).toBe(false);
+    expect(errors).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(errors).toEqual([failure]);
+  });
+
+  test('letting go of the shared service switches proxying off', async () => {
+    const service = register(ClashService, await started());
+    await service.openProxy();
+    unregister(ClashService);
+    expect(service.proxyOn.value).toBe(false);
+    expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
+  });
+});
+
+test('end to end: a subscribed node is selected and a request goes through the proxy port', async () => {
+  const service = register(ClashService, await started());
+  const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+  servers.push(target);
+  const server = await profileServer();
+
+  expect(await find(ClashService).addProfile(`${server.origin}/sub`)).toBe(true);
+  const summary = await clashApi.getProxies();
+  expect(summary.toMap()).toEqual({ now: 'HK 01', name: 'Proxy', all: ['HK 01', 'JP #2'] });
+  expect(await clashApi.changeProxy(summary.name, 'JP #2')).toBe(true);
+  expect((await clashApi.getProxies()).now).toBe('JP #2');
+
+  await service.openProxy();
+  expect(service.proxyOn.value).toBe(true);
+  const [[method, args]] = pluginCalls() as [[string, { port: number }]];
+  expect(method).toBe('SetHttpPort');
+  const answer = await viaProxy(args.port, `${target.url}/through`);
+  expect(answer.text).toBe('target saw /through');
+});

@@ -1,0 +1,32 @@
+import { definePort } from './port';
+
+// Bytes written in order into one file. `close` must be called once writing is over, also
+// after a failure, so the descriptor is released.
+export type FileSink = {
+  write(chunk: Uint8Array): Promise<void>;
+  // The pieces in order, in as few writes as the platform allows.
+  writeAll(chunks: readonly Uint8Array[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+// Files on the device. Paths are absolute; on Android a "file://" address is taken as well.
+export type Files = {
+  // Creates the directory and any missing parents; an existing directory is fine.
+  ensureDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  // Removing a file that is not there is not an error.
+  delete(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  // Creates the file or empties an existing one. The parent directory must exist.
+  openWrite(path: string): Promise<FileSink>;
+};
+
+export const filesPort = definePort<Files>('files');
+
+// The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
+export function parentPath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  if (cut < 0) return '';
+  return cut === 0 ? '/' : trimmed.slice(0, cut);
+}
