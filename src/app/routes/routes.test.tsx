@@ -1,0 +1,27 @@
+import { ROUTE_NAMES } from './route_names';
+import { onGenerateRoute, routes } from './routes';
+
+describe('onGenerateRoute', () => {
+  test.each(['', 'Login', 'HOME', 'nodes/1', 'toString', '__proto__', 'constructor'])(
+    'the name %j opens the login page',
+    (name) => {
+      const route = onGenerateRoute({ name });
+      expect(route.name).toBe('login');
+      expect(route.settings.name).toBe(name);
+      expect(route.build().type).toBe(routes.login().type);
+    },
+  );
+
+  test.each(ROUTE_NAMES.map((name) => [name]))('"%s" is built by its own builder', (name) => {
+    expect(onGenerateRoute({ name }).build().type).toBe(routes[name]().type);
+  });
+
+  test.each([
+    ['nodes', 'proxy'],
+    ['orderDetail', 'order'],
+  ] as const)('"%s" receives its argument unchanged', (name, prop) => {
+    const argument = { the: 'argument' };
+    const element = onGenerateRoute({ name, arguments: argument }).build();
+    expect((element.props as Record<string, unknown>)[prop]).toBe(argument);
+  });
+});
