@@ -1,4 +1,5 @@
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { nextPieceWithin } from './http_body';
 
 // The part of a WHATWG fetch this client needs: Expo's streaming fetch on the device, the
 // browser's in the preview.
@@ -21,27 +22,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function within<T>(work: Promise<T>, ms: number | undefined, onTimeout: () => void): Promise<T> {
-  if (ms === undefined) return work;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      work.catch(() => undefined);
-      onTimeout();
-      reject(new HttpFailure('receiveTimeout', `no body data for ${ms} ms`));
-    }, ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 function bodyOf(
   stream: ReadableStream<Uint8Array> | null,
   ms: number | undefined,
@@ -53,7 +33,7 @@ function bodyOf(
       const reader = stream.getReader();
       try {
         for (;;) {
-          const piece = await within(reader.read(), ms, abort);
+          const piece = await nextPieceWithin(reader.read(), ms, abort);
           if (piece.done) return;
           yield piece.value;
         }

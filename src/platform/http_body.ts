@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http';
+import { HttpFailure, type HttpResponse } from './http';
 
 // Reads the whole answer body; the receive time-out applies between pieces.
 export async function readBodyBytes(response: Pick<HttpResponse, 'body'>): Promise<Uint8Array> {
@@ -71,4 +71,31 @@ export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promis
   return typeof TextDecoder === 'undefined'
     ? decodeUtf8(bytes)
     : new TextDecoder('utf-8').decode(bytes);
+}
+
+// Waits for the next body piece, or gives up after `ms` of silence and calls `onTimeout` so the
+// transport can drop the connection.
+export function nextPieceWithin<T>(
+  next: Promise<T>,
+  ms: number | undefined,
+  onTimeout: () => void,
+): Promise<T> {
+  if (ms === undefined) return next;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      next.catch(() => undefined);
+      onTimeout();
+      reject(new HttpFailure('receiveTimeout', `no body data for ${ms} ms`));
+    }, ms);
+    next.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

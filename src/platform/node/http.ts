@@ -3,36 +3,10 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { nextPieceWithin } from '../http_body';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-// Waits for the next body piece, or gives up after `ms` of silence.
-function nextWithin<T>(
-  it: AsyncIterator<T>,
-  ms: number | undefined,
-  onTimeout: () => void,
-): Promise<IteratorResult<T>> {
-  const next = it.next();
-  if (ms === undefined) return next;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      next.catch(() => undefined);
-      onTimeout();
-      reject(new HttpFailure('receiveTimeout', `no body data for ${ms} ms`));
-    }, ms);
-    next.then(
-      (r) => {
-        clearTimeout(timer);
-        resolve(r);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 function bodyOf(res: http.IncomingMessage, ms: number | undefined): AsyncIterable<Uint8Array> {
@@ -41,7 +15,7 @@ function bodyOf(res: http.IncomingMessage, ms: number | undefined): AsyncIterabl
       const it = res[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
       try {
         for (;;) {
-          const piece = await nextWithin(it, ms, () => res.destroy());
+          const piece = await nextPieceWithin(it.next(), ms, () => res.destroy());
           if (piece.done) return;
           yield new Uint8Array(piece.value.buffer, piece.value.byteOffset, piece.value.byteLength);
         }
