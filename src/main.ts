@@ -11,21 +11,11 @@ import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';
 import { log } from './platform/logger';
 import { statusBarPort } from './platform/status_bar';
-import { windowMetricsPort } from './platform/window_metrics';
 
-// Distribution channel tag sent with registrations.
-export const appChannel = 'C@0000';
+export { appChannel, statusBarHeight } from './app_values';
 
 // Identifier used when the platform gives no Android ID.
 export const FALLBACK_DEVICE_ID = 'zza3cc8452-33c6-497c-b342-bbf8687e0a9f';
-
-let statusBarInset: number | undefined;
-
-// Top system inset in logical pixels, read from the window once and kept for the run.
-export function statusBarHeight(): number {
-  statusBarInset ??= windowMetricsPort.get().statusBarInset();
-  return statusBarInset;
-}
 
 export async function getDeviceInfo(): Promise<void> {
   let androidId: string | null;

@@ -1,4 +1,4 @@
-import { appChannel } from '../../main';
+import { appChannel } from '../../app_values';
 import { headerValue } from '../../platform/http';
 import { Preferences } from '../utils/preferences';
 import type { Api } from './api';

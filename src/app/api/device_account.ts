@@ -1,4 +1,4 @@
-import { appChannel } from '../../main';
+import { appChannel } from '../../app_values';
 import { headerValue } from '../../platform/http';
 import { fa } from '../utils/analytics';
 import { reportError } from '../utils/error_sink';

@@ -9,7 +9,7 @@ import {
   type Insets,
 } from 'react-native';
 
-import { statusBarHeight } from '../../../main';
+import { statusBarHeight } from '../../../app_values';
 import { icons, ICON_SIZE } from '../assets';
 import { colors } from '../colors';
 import { Observable, useObservable } from '../observable';
