@@ -1,3 +1,4 @@
+import { rejectionOf } from '../../dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -61,15 +62,7 @@ async function serve(handler: Handler): Promise<string> {
   return server.origin;
 }
 
-async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected an HttpFailure');
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, HttpFailure);
 
 const limits = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 

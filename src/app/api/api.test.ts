@@ -1,3 +1,4 @@
+import { rejectionOf } from '../../../dev/testing/rejection';
 import * as fc from 'fast-check';
 
 import { sendJson } from '../../../dev/backend/backend';
@@ -18,15 +19,7 @@ afterEach(async () => {
 const AUTO_HEADERS = new Set(['host', 'connection', 'content-length']);
 const ours = (raw: [string, string][]) => raw.filter(([n]) => !AUTO_HEADERS.has(n.toLowerCase()));
 
-async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error('expected an ApiFailure');
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, ApiFailure);
 
 describe('headers', () => {
   test.each([

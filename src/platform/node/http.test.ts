@@ -1,3 +1,4 @@
+import { rejectionOf } from '../../../dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -33,15 +34,7 @@ function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   return { method: 'GET', url, headers: [], ...extra };
 }
 
-async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected an HttpFailure');
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, HttpFailure);
 
 describe('what goes out', () => {
   test('headers keep their order and spelling, the body arrives byte for byte', async () => {
