@@ -76,6 +76,19 @@ export async function acceptingNode(): Promise<Served> {
 export type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string };
 
 // A plain node:http exchange, for tests that look at the wire.
+
+function collect(res: http.IncomingMessage, resolve: (answer: Answer) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (c: Buffer) => chunks.push(c));
+  res.on('end', () =>
+    resolve({
+      status: res.statusCode ?? 0,
+      headers: res.headers,
+      text: Buffer.concat(chunks).toString('utf8'),
+    }),
+  );
+}
+
 export function exchange(
   method: string,
   url: string,
@@ -83,17 +96,9 @@ export function exchange(
   headers: Record<string, string> = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          text: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
+    const req = http.request(url, { method, headers, agent: false }, (res) =>
+      collect(res, resolve),
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -104,17 +109,7 @@ export function viaProxy(proxyPort: number, target: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: proxyPort, method: 'GET', path: target, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
+      (res) => collect(res, resolve),
     );
     req.on('error', reject);
     req.end();
