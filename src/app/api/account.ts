@@ -16,6 +16,15 @@ function code(answer: ApiAnswer): number | undefined {
   return envelopeCode(envelopeOf(answer));
 }
 
+// An operation whose whole result is the answer's code. The request is built inside the
+// guard, so reading the store is covered too.
+function codeOf(
+  api: Api,
+  request: () => Parameters<Api['_request']>[0],
+): Promise<number | undefined> {
+  return guarded(undefined, async () => code(await api._request(request())));
+}
+
 // The mail's language: the stored code, but plain "pt" for Portuguese.
 function mailLanguage(language: string): string {
   return language.includes('pt') ? 'pt' : language;
@@ -72,23 +81,19 @@ export function register(
   emailCode: string,
   password: string,
 ): Promise<number | undefined> {
-  return guarded(undefined, async () =>
-    code(
-      await api._request({
-        method: 'POST',
-        path: '/velbrim/register',
-        lang: stored.language(),
-        // The user name is the address.
-        fields: [
-          ['name', email],
-          ['email', email],
-          ['password', password],
-          ['emailCode', emailCode],
-          ['appChannel', appChannel],
-        ],
-      }),
-    ),
-  );
+  return codeOf(api, () => ({
+    method: 'POST',
+    path: '/velbrim/register',
+    lang: stored.language(),
+    // The user name is the address.
+    fields: [
+      ['name', email],
+      ['email', email],
+      ['password', password],
+      ['emailCode', emailCode],
+      ['appChannel', appChannel],
+    ],
+  }));
 }
 
 export function sendEmail(
@@ -98,24 +103,22 @@ export function sendEmail(
   imgId: string,
   action: string,
 ): Promise<number | undefined> {
-  return guarded(undefined, async () => {
+  return codeOf(api, () => {
     const language = stored.language();
-    return code(
-      await api._request({
-        method: 'POST',
-        path: '/velbrim/verify/code/email',
-        lang: language,
-        query: [
-          ['action', action],
-          ['language', mailLanguage(language)],
-        ],
-        fields: [
-          ['imgId', imgId],
-          ['imgCode', imgCode],
-          ['email', email],
-        ],
-      }),
-    );
+    return {
+      method: 'POST',
+      path: '/velbrim/verify/code/email',
+      lang: language,
+      query: [
+        ['action', action],
+        ['language', mailLanguage(language)],
+      ],
+      fields: [
+        ['imgId', imgId],
+        ['imgCode', imgCode],
+        ['email', email],
+      ],
+    };
   });
 }
 
@@ -125,18 +128,14 @@ export function resetPwd(
   emailCode: string,
   newPwd: string,
 ): Promise<number | undefined> {
-  return guarded(undefined, async () =>
-    code(
-      await api._request({
-        method: 'POST',
-        path: '/velbrim/password/reset',
-        lang: stored.language(),
-        fields: [
-          ['email', email],
-          ['emailCode', emailCode],
-          ['newPwd', newPwd],
-        ],
-      }),
-    ),
-  );
+  return codeOf(api, () => ({
+    method: 'POST',
+    path: '/velbrim/password/reset',
+    lang: stored.language(),
+    fields: [
+      ['email', email],
+      ['emailCode', emailCode],
+      ['newPwd', newPwd],
+    ],
+  }));
 }

@@ -98,12 +98,4 @@ export class ApiClient {
     }
     return { status: response.status, headers: response.headers, data };
   }
-
-  get(path: string, query?: FormFields): Promise<ApiAnswer> {
-    return this.send({ method: 'GET', path, query });
-  }
-
-  post(path: string, fields?: FormFields): Promise<ApiAnswer> {
-    return this.send({ method: 'POST', path, fields });
-  }
 }

@@ -177,11 +177,6 @@ export function jsonInt(value: Json | undefined): number | undefined {
     : undefined;
 }
 
-// Any finite number, however it was written.
-export function jsonNumber(value: Json | undefined): number | undefined {
-  return value instanceof JsonNumber && Number.isFinite(value.value) ? value.value : undefined;
-}
-
 // A number written with a fraction or an exponent.
 export function jsonReal(value: Json | undefined): number | undefined {
   return value instanceof JsonNumber && !value.integer && Number.isFinite(value.value)

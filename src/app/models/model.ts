@@ -18,10 +18,6 @@ export type PlanRecord = {
 // The plan map: a plan record with its keys in the order below, or the empty map for no plan.
 export type PlanMap = Readonly<PlanRecord> | Readonly<Record<string, never>>;
 
-export function isPlanKnown(map: PlanMap): map is Readonly<PlanRecord> {
-  return Object.keys(map).length > 0;
-}
-
 type FieldKind = 'text' | 'integer' | 'real';
 
 const FIELDS: readonly (readonly [keyof PlanRecord, FieldKind])[] = [

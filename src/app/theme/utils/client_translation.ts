@@ -2,8 +2,6 @@ import { settings } from '../../../settings';
 
 export type LocaleTag = 'en_US' | 'pt_BR';
 
-export const LOCALE_TAGS: readonly LocaleTag[] = ['en_US', 'pt_BR'];
-
 // One row per key: the key (the Chinese text itself), then its English and Portuguese texts.
 // A row without both texts does not type-check. Blanks at either end belong to the text.
 type Row = readonly [key: string, enUS: string, ptBR: string];
