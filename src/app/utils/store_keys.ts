@@ -41,6 +41,8 @@ export const STORE_KEYS = {
   yaml: { kind: 'text', secret: false },
   // Subscription address of the loaded profile: enough on its own to fetch the user's nodes.
   profile_url: { kind: 'text', secret: true },
+  // Secret of the core's local controller, made once per install.
+  controller_secret: { kind: 'text', secret: true },
 } as const satisfies Readonly<Record<string, StoreKeySpec>>;
 
 export type StoreKey = keyof typeof STORE_KEYS;
