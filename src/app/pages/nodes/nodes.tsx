@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { clashApi } from '../../api/clash_api';
-import { Proxy } from '../../models/proxies';
+import type { Proxy } from '../../models/proxies';
 import { usePage } from '../../routes/page';
 import { useTranslate } from '../../theme/utils/translate';
 import { icons } from '../../utils/assets';
@@ -21,11 +21,6 @@ const ROW_UNITS = 100;
 // one); raises when the request fails.
 export function _getDelay(name: string): Promise<number> {
   return clashApi.getProxyDelay(name);
-}
-
-// The route argument; anything else is shown as an empty summary.
-function asProxy(argument: unknown): Proxy {
-  return argument instanceof Proxy ? argument : new Proxy();
 }
 
 // One lookup per build of the row. A result that arrives after the row has gone, or after a
@@ -112,10 +107,10 @@ const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
 
 // The node list: every member of the summary, each with its delay; closes with the node the
 // user picks, with the current one from the back arrow, and with none from the system back.
-export function Nodes({ proxy }: { proxy: unknown }) {
-  const [summary] = useState(() => asProxy(proxy));
+export function Nodes({ proxy }: { proxy: Proxy }) {
+  const [summary] = useState(proxy);
   const selected = summary.now;
-  const page = usePage();
+  const page = usePage<'nodes'>();
   const tr = useTranslate();
   const { sp, h } = useScreenScale();
   const rowHeight = h(ROW_UNITS);
