@@ -263,6 +263,7 @@ describe('a long list', () => {
     });
     expect(marks().slice(0, 2)).toEqual(['spinner', 'spinner']);
     world!.relay.releaseAll();
-    await waitFor(() => expect(marks().slice(0, 2)).toEqual(['check', 'check']));
+    await waitFor(() => expect(marks()).not.toContain('spinner'));
+    expect(marks().slice(0, 2)).toEqual(['check', 'check']);
   });
 });
