@@ -11,6 +11,7 @@ import type { ClashConfig } from '../models/clash_config';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { replaceAddresses } from '../utils/text_cuts';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = 'VelbrimPlugin';
@@ -38,8 +39,8 @@ export type ClashServiceOptions = {
 function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
-    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+  const detail = replaceAddresses(
+    url ? error.message.split(url).join('<address>') : error.message,
     '<address>',
   );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
