@@ -4,7 +4,8 @@ import { assetsPort } from '../../platform/assets';
 import { filesPort, type Files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
-import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
+import { pluginChannelsPort } from '../../platform/plugin_channel';
+import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
@@ -13,7 +14,7 @@ import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
 
 export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = 'VelbrimPlugin';
+export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
 export const PROFILE_FILE = 'Velbrim.yaml';
 
 const PACKAGED = [
@@ -86,8 +87,8 @@ export class ClashService {
     this.binding = binding;
   }
 
-  private plugin(): PluginChannel {
-    return pluginChannelsPort.get().channel(PLUGIN_CHANNEL);
+  private plugin(): VelbrimPlugin {
+    return velbrimPlugin(pluginChannelsPort.get());
   }
 
   // The core's home directory: "profiles" under the app's support directory.
