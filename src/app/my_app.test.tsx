@@ -28,6 +28,12 @@ jest.mock('./pages/nodes/nodes', () => {
   };
 });
 
+// The two home tabs have their own tests against the stand-ins; here they are plain pages.
+jest.mock('./pages/link/link', () => {
+  const { Text } = require('./utils/widgets/text');
+  return { Link: () => <Text>connection page</Text> };
+});
+
 const all = { includeHiddenElements: true };
 
 let platform: NodePlatform;

@@ -12,15 +12,23 @@ import type { ClashConfig } from '../models/clash_config';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { controllerSecret } from './controller_secret';
+import {
+  topLevelIsPlain,
+  withControllerSecret,
+  withoutTopLevelKeys,
+  writeWhole,
+} from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
 export const PROFILE_FILE = 'Velbrim.yaml';
 
-const PACKAGED = [
-  ['assets/clash/Country.mmdb', 'Country.mmdb'],
-  ['assets/clash/config.yaml', 'config.yaml'],
-] as const;
+const CONFIG_FILE = 'config.yaml';
+const GEOIP_FILE = 'Country.mmdb';
+
+// Keys a downloaded profile may not set: they decide who can drive the core's controller.
+const CONTROLLER_KEYS = ['secret', 'external-controller'] as const;
 
 // Downloads the subscription profile at `url` into `savePath`; yields the answer's status and
 // raises when the download fails (no network, an address that does not parse, a refusal).
@@ -46,17 +54,31 @@ function describeDownloadError(error: unknown, url: string): string {
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
 }
 
-async function writeNew(files: Files, path: string, bytes: Uint8Array): Promise<void> {
-  const sink = await files.openWrite(path);
-  try {
-    await sink.write(bytes);
-    await sink.close();
-  } catch (error) {
-    // A partial file would never be replaced, as existing files are kept: remove it.
-    await sink.close().catch(() => undefined);
-    await files.delete(path).catch(() => undefined);
-    throw error;
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+// The core's start-up configuration carries the controller secret. A file from an earlier
+// version is kept (the user's ports are in it) and gets the secret line once.
+async function writeConfig(files: Files, path: string, secret: string): Promise<void> {
+  if (!(await files.exists(path))) {
+    const packaged = new TextDecoder().decode(
+      await assetsPort.get().load('assets/clash/config.yaml'),
+    );
+    await writeWhole(files, path, utf8(withControllerSecret(packaged, secret)));
+    return;
   }
+  const current = await files.readText(path);
+  const patched = withControllerSecret(current, secret);
+  if (patched !== current) await writeWhole(files, path, utf8(patched));
+}
+
+// The downloaded profile without the keys that would hand the controller to someone else.
+// Yields false when its top level is not a mapping a line edit can check.
+async function withoutControllerKeys(files: Files, path: string): Promise<boolean> {
+  const text = await files.readText(path);
+  if (!topLevelIsPlain(text)) return false;
+  const kept = withoutTopLevelKeys(text, CONTROLLER_KEYS);
+  if (kept !== text) await writeWhole(files, path, utf8(kept));
+  return true;
 }
 
 // The engine service: owns the proxy core, loads profiles into it and switches the device's
@@ -101,12 +123,14 @@ export class ClashService {
     const files = filesPort.get();
     const home = await this.home();
     if (!(await files.exists(home))) await files.ensureDirectory(home);
-    for (const [asset, name] of PACKAGED) {
-      const bytes = await assetsPort.get().load(asset);
-      const target = `${home}/${name}`;
-      // A file from an earlier run stays, even when the packaged one is newer.
-      if (!(await files.exists(target))) await writeNew(files, target, bytes);
+    // A file from an earlier run stays, even when the packaged one is newer.
+    const geoip = `${home}/${GEOIP_FILE}`;
+    if (!(await files.exists(geoip))) {
+      await writeWhole(files, geoip, await assetsPort.get().load('assets/clash/Country.mmdb'));
     }
+    const secret = await controllerSecret();
+    await writeConfig(files, `${home}/${CONFIG_FILE}`, secret);
+    clashController.secret = secret;
     log.debug((await this.start()) ? 'Clash 启动成功！' : 'Clash 启动失败！');
     return this;
   }
@@ -114,7 +138,7 @@ export class ClashService {
   async start(): Promise<boolean> {
     const home = await this.home();
     this.clash.setHomeDir(home);
-    this.clash.setConfig(`${home}/config.yaml`);
+    this.clash.setConfig(`${home}/${CONFIG_FILE}`);
     this.clash.withExternalController(clashController.address);
     return this.clash.startService() === 1;
   }
@@ -134,6 +158,11 @@ export class ClashService {
     }
     if (status !== 200) return false;
     if (!(await files.exists(target))) return false;
+    if (!(await withoutControllerKeys(files, target))) {
+      log.debug('Error: the profile is not a plain mapping of keys');
+      await files.delete(target);
+      return false;
+    }
     if (!(await this.api.changeConfig(target))) return false;
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);

@@ -13,7 +13,13 @@ export type JsonValue =
 
 // Account secrets go to the Keystore-backed store; the in-memory view treats them like any key.
 // The subscription address is one: it alone is enough to fetch the subscriber's nodes.
-const SECRET_KEYS: ReadonlySet<string> = new Set(['free_token', 'token', 'u_key', 'profile_url']);
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'free_token',
+  'token',
+  'u_key',
+  'profile_url',
+  'controller_secret',
+]);
 
 const INTEGER_LITERAL = /^\s*-?\d+\s*$/;
 

@@ -4,7 +4,7 @@ import { Preferences } from './preferences';
 // Secrets must not leave the device in a diagnostic line or a crash record: tokens, the
 // account key, request hashes, the salt and subscription addresses.
 const MASK = '***';
-const SECRET_KEYS = ['free_token', 'token', 'u_key', 'profile_url'] as const;
+const SECRET_KEYS = ['free_token', 'token', 'u_key', 'profile_url', 'controller_secret'] as const;
 const MIN_SECRET_LENGTH = 6;
 const noted = new Set<string>();
 
