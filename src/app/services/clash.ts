@@ -91,6 +91,7 @@ export class ClashService {
   private homePath: string | undefined;
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
+  private profileTurn: Promise<unknown> = Promise.resolve();
 
   // Raises when the core library cannot be loaded.
   constructor(options: ClashServiceOptions = {}) {
@@ -143,7 +144,15 @@ export class ClashService {
     return this.clash.startService() === 1;
   }
 
-  async addProfile(url: string): Promise<boolean> {
+  // One profile at a time, from download to stored keys: two refreshes close together would
+  // otherwise load a file the other is replacing or deleting, and report on the wrong one.
+  addProfile(url: string): Promise<boolean> {
+    const run = this.profileTurn.then(() => this.loadProfile(url));
+    this.profileTurn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadProfile(url: string): Promise<boolean> {
     const target = `${await this.home()}/${PROFILE_FILE}`;
     const files = filesPort.get();
     let status: number;

@@ -52,7 +52,7 @@ export class LinkState {
   // Opens the node list and acts on the name it closes with; none (system back) changes
   // nothing. The summary is read again in every case, so the line ends on what the core holds.
   async changeNode(): Promise<void> {
-    const name = await pushNamed<unknown>('nodes', this.proxy);
+    const name = await pushNamed('nodes', this.proxy);
     if (typeof name === 'string') {
       this.line.value = name;
       try {

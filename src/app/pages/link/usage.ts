@@ -1,4 +1,5 @@
 import type { PlanMap } from '../../models/model';
+import type { TranslationKey } from '../../theme/utils/client_translation';
 
 const MICROS_PER_DAY = 86_400_000_000n;
 
@@ -15,7 +16,7 @@ export function wholeDays(fromMs: number, toMs: number): number {
 
 export type PlanDays = {
   // Translation key of the label above the count, or "-" with no plan.
-  label: string;
+  label: TranslationKey | '-';
   value: string;
 };
 
