@@ -6,7 +6,7 @@ const regexp = require('eslint-plugin-regexp');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/*', 'dist/*', 'coverage/*', 'android/*', 'ios/*'] },
+  { ignores: ['node_modules/*', 'dist/*', 'coverage/*', 'android/*', 'ios/*', '.tmp/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
