@@ -4,7 +4,8 @@ import { assetsPort } from '../../platform/assets';
 import { filesPort, type Files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
-import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
+import { pluginChannelsPort } from '../../platform/plugin_channel';
+import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
@@ -23,7 +24,7 @@ import {
 } from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = 'VelbrimPlugin';
+export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
 export const PROFILE_FILE = 'Velbrim.yaml';
 
 const CONFIG_FILE = 'config.yaml';
@@ -133,8 +134,8 @@ export class ClashService {
     this.binding = binding;
   }
 
-  private plugin(): PluginChannel {
-    return pluginChannelsPort.get().channel(PLUGIN_CHANNEL);
+  private plugin(): VelbrimPlugin {
+    return velbrimPlugin(pluginChannelsPort.get());
   }
 
   // The core's home directory: "profiles" under the app's support directory.
