@@ -23,11 +23,16 @@ function findChromium(): string {
 
 async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'velbrim-web-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  const { server, url } = await serveStatic(out);
+  // `npm test` exports the build in an earlier stage and names it here; alone, export it now.
+  let build = process.env.VELBRIM_WEB_BUILD;
+  if (!build) {
+    build = join(out, 'build');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  const { server, url } = await serveStatic(build);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

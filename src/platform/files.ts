@@ -19,6 +19,9 @@ export type Files = {
   readText(path: string): Promise<string>;
   // Creates the file or empties an existing one. The parent directory must exist.
   openWrite(path: string): Promise<FileSink>;
+  // Moves a file over `to`, replacing any file there in one step: a reader sees the old file
+  // or the new one, never a mix. Both paths are in the same directory.
+  rename(from: string, to: string): Promise<void>;
 };
 
 export const filesPort = definePort<Files>('files');

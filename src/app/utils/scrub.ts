@@ -1,10 +1,10 @@
 import { settings } from '../../settings';
 import { Preferences } from './preferences';
+import { SECRET_STORE_KEYS } from './store_keys';
 
 // Secrets must not leave the device in a diagnostic line or a crash record: tokens, the
 // account key, request hashes, the salt and subscription addresses.
 const MASK = '***';
-const SECRET_KEYS = ['free_token', 'token', 'u_key', 'profile_url'] as const;
 const MIN_SECRET_LENGTH = 6;
 const noted = new Set<string>();
 
@@ -15,7 +15,7 @@ export function noteSecret(value: string): void {
 
 function knownSecrets(): string[] {
   const values = [settings.requestSalt, ...noted];
-  for (const key of SECRET_KEYS) {
+  for (const key of SECRET_STORE_KEYS) {
     try {
       values.push(Preferences.getText(key, ''));
     } catch {

@@ -45,7 +45,8 @@ export function createNativePluginChannels(): PluginChannels {
           const module = requireOptionalNativeModule<PluginModule>(name);
           const fn = module?.[method];
           if (!module || typeof fn !== 'function') throw new MissingPluginError(name, method);
-          return fn.call(module, args);
+          // A native function refuses more arguments than it declares: pass none for none.
+          return args === undefined ? fn.call(module) : fn.call(module, args);
         },
       };
     },
