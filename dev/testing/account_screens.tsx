@@ -8,6 +8,7 @@ import { navigatorRef, onNavigationState } from '../../src/app/routes/navigator'
 import type { RouteName } from '../../src/app/routes/route_names';
 import { ClientTranslations } from '../../src/app/theme/utils/client_translation';
 import { addTranslations, clearTranslationsForTests } from '../../src/app/theme/utils/translate';
+import type { StoreKey } from '../../src/app/utils/store_keys';
 import { overlayMessages } from '../../src/app/utils/widgets/overlay_messages';
 import { ToastOverlay } from '../../src/app/utils/widgets/toast';
 import { formFields, sendJson } from '../backend/backend';
@@ -70,7 +71,7 @@ export type ScreenHost = Harness & { close(): Promise<void> };
 // captcha.
 export async function openScreen(
   name: RouteName,
-  options: { stored?: Record<string, string>; before?: (host: Harness) => void } = {},
+  options: { stored?: Partial<Record<StoreKey, string>>; before?: (host: Harness) => void } = {},
 ): Promise<ScreenHost> {
   watchApi();
   const harness = await startHarness({ stored: options.stored });

@@ -5,7 +5,6 @@ import {
   answered,
   breakRoute,
   latestAnswered,
-  dismissMessages,
   history,
   holdNext,
   message,
@@ -14,6 +13,7 @@ import {
   scriptAnswer,
   type ScreenHost,
 } from '../../../../dev/testing/account_screens';
+import type { StoreKey } from '../../utils/store_keys';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 async function open(
-  stored: Record<string, string> = {},
+  stored: Partial<Record<StoreKey, string>> = {},
   before?: (h: Harness) => void,
 ): Promise<ScreenHost> {
   host = await openScreen('login', { stored, before });
