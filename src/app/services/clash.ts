@@ -15,6 +15,7 @@ import type { Proxies } from '../models/proxies';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { replaceAddresses } from '../utils/text_cuts';
 import { controllerSecret } from './controller_secret';
 import {
   topLevelIsPlain,
@@ -71,8 +72,8 @@ function storeChoices(choices: EngineChoices): void {
 function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
-    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+  const detail = replaceAddresses(
+    url ? error.message.split(url).join('<address>') : error.message,
     '<address>',
   );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
