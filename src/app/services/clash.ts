@@ -8,10 +8,14 @@ import { pluginChannelsPort } from '../../platform/plugin_channel';
 import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
+import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
 import type { ClashConfig } from '../models/clash_config';
+import { EngineChoices, isChoiceField } from '../models/engine_choices';
+import type { Proxies } from '../models/proxies';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { replaceAddresses } from '../utils/text_cuts';
 import { controllerSecret } from './controller_secret';
 import {
   topLevelIsPlain,
@@ -42,13 +46,34 @@ export type ClashServiceOptions = {
   api?: ClashApi;
 };
 
+// Whether the listing still offers `name` in the selector group `group`.
+function holds(listing: Proxies, group: string, name: string): boolean {
+  const entry = Object.hasOwn(listing.proxies, group) ? listing.proxies[group] : undefined;
+  if (!isJsonObject(entry) || entry.type !== 'Selector') return false;
+  const all: Json | undefined = entry.all;
+  return isJsonArray(all) && all.includes(name);
+}
+
+function storedChoices(): EngineChoices {
+  const text = Preferences.getText('engine_choices', '');
+  try {
+    return EngineChoices.fromMap(text === '' ? {} : JSON.parse(text));
+  } catch {
+    return EngineChoices.none;
+  }
+}
+
+function storeChoices(choices: EngineChoices): void {
+  Preferences.setLocalStorage('engine_choices', JSON.stringify(choices.toMap()));
+}
+
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
 function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
-    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+  const detail = replaceAddresses(
+    url ? error.message.split(url).join('<address>') : error.message,
     '<address>',
   );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
@@ -175,16 +200,48 @@ export class ClashService {
     if (!(await this.api.changeConfig(target))) return false;
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
+    await this.restoreChoices();
     this.getCurrentConfig().catch(reportError);
     return true;
+  }
+
+  // Puts the user's choices back after a load replaced them. A node goes back only when its
+  // group still offers it; a choice whose group or node is gone is forgotten. Ports are left to
+  // the profile, which may move them on purpose.
+  private async restoreChoices(): Promise<void> {
+    const choices = storedChoices();
+    for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
+    const groups = Object.keys(choices.nodes);
+    if (groups.length === 0) return;
+    const listing = await this.api.getProxyListing();
+    const gone: string[] = [];
+    for (const group of groups) {
+      const name = choices.nodes[group]!;
+      if (holds(listing, group, name)) await this.api.changeProxy(group, name);
+      else gone.push(group);
+    }
+    // Read again: a choice made while the load ran is kept.
+    if (gone.length > 0) storeChoices(storedChoices().withoutNodes(gone));
+  }
+
+  // Selects `name` in the selector group `group` and remembers it, so that it survives the
+  // next profile load. Yields true when the core took it; raises what the controller raises.
+  async selectNode(group: string, name: string): Promise<boolean> {
+    const selected = await this.api.changeProxy(group, name);
+    if (selected) storeChoices(storedChoices().withNode(group, name));
+    return selected;
   }
 
   async getCurrentConfig(): Promise<void> {
     this.currentConfig.value = await this.api.getConfig();
   }
 
+  // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
+  // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    if (await this.api.patchConfig(key, value)) this.getCurrentConfig().catch(reportError);
+    if (!(await this.api.patchConfig(key, value))) return;
+    if (isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
+    this.getCurrentConfig().catch(reportError);
   }
 
   async openProxy(): Promise<void> {

@@ -4,6 +4,7 @@ import { Asset } from 'expo-asset';
 
 import type { AppDirectories } from '../app_directories';
 import type { Assets } from '../assets';
+import { trimTrailingSlashes } from '../files';
 import type { NativeLibraries } from '../native_library';
 import { MissingPluginError, type PluginChannels } from '../plugin_channel';
 import { PACKAGED_ASSETS } from '../packaged_assets';
@@ -69,7 +70,7 @@ export function createAndroidDirectories(): AppDirectories {
   return {
     // The app's private files directory, the one Android keeps until the app is removed.
     async supportDirectory() {
-      return Paths.document.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+      return trimTrailingSlashes(Paths.document.uri.replace(/^file:\/\//, ''));
     },
   };
 }
