@@ -26,10 +26,12 @@ import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
+import { webViewPort } from '../web_view';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeAssets } from './assets';
 import { createNodeFiles } from './files';
 import { createNodeHttpClient } from './http';
+import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
@@ -58,6 +60,8 @@ export type NodePlatformOptions = {
   pluginChannels?: readonly string[];
   // Makes the analytics service fail to initialise.
   analyticsFailure?: Error;
+  // How the fake web view's pages behave.
+  webView?: FakeWebViewOptions;
 };
 
 export type NodePlatform = {
@@ -71,6 +75,8 @@ export type NodePlatform = {
   journal: string[];
   native: NodeNativeLibraries;
   plugin: RecordingPluginChannels;
+  // The fake web views the screens make, for tests to drive.
+  webViews: FakeWebViews;
 };
 
 const temporaryDirectories = new Set<string>();
@@ -176,9 +182,21 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       uncaught = handler;
     },
   });
+  const webViews = createFakeWebViews(options.webView);
+  webViewPort.set(webViews);
   const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
     if (!uncaught) throw error;
     uncaught(error, kind);
   };
-  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught, native, plugin };
+  return {
+    keyValue,
+    secrets,
+    logSink,
+    analytics,
+    journal,
+    raiseUncaught,
+    native,
+    plugin,
+    webViews,
+  };
 }
