@@ -4,6 +4,7 @@ import { fetch } from 'expo/fetch';
 
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { createConsoleLogSink } from './console_log_sink';
+import { createExpoRandom } from './crypto_random';
 import { appDirectoriesPort } from './app_directories';
 import { assetsPort } from './assets';
 import { analyticsPort } from './analytics';
@@ -16,6 +17,7 @@ import { logSinkPort } from './logger';
 import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { nativeLibrariesPort } from './native_library';
 import { PACKAGED_ASSETS } from './packaged_assets';
+import { randomPort } from './random';
 import { MissingPluginError, pluginChannelsPort } from './plugin_channel';
 import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
@@ -44,6 +46,7 @@ export function installPlatform(): void {
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createMemoryFiles());
+  randomPort.set(createExpoRandom());
   appDirectoriesPort.set({ supportDirectory: async () => '/support' });
   assetsPort.set({
     async load(name) {
