@@ -7,6 +7,7 @@ import { MyApp } from '../my_app';
 import { navigatorRef, pushNamed } from '../routes/navigator';
 import { clearTranslationsForTests } from '../theme/utils/translate';
 import { Preferences } from '../utils/preferences';
+import type { StoreKeyFor } from '../utils/store_keys';
 
 // Home stands still underneath: these tests are about the pages pushed over it.
 jest.mock('./home/home', () => ({ Home: () => null }));
@@ -16,20 +17,27 @@ const PREFIX = settings.blockedNavigationPrefix;
 
 let platform: NodePlatform;
 
-async function start(stored: Record<string, string> = {}, webView?: FakeWebViewOptions) {
+type Stored = Partial<Record<StoreKeyFor<string>, string>>;
+
+async function start(stored: Stored = {}, webView?: FakeWebViewOptions) {
   Preferences.resetForTests();
   platform = installNodePlatform({ webView });
   await Preferences.getInstance();
-  for (const [key, value] of Object.entries(stored)) await Preferences.setString(key, value);
+  for (const [key, value] of Object.entries(stored)) {
+    await Preferences.setString(key as StoreKeyFor<string>, value);
+  }
   clearTranslationsForTests();
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
 }
+
+// Pages opened the way a name from outside would be: any name, any argument.
+const pushAny = pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
 
 // Opens a page; `closed` settles with the value it closes with.
 async function open(name: string, argument?: unknown): Promise<{ closed: Promise<unknown> }> {
   let closed: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    closed = pushNamed(name, argument);
+    closed = pushAny(name, argument);
   });
   return { closed };
 }

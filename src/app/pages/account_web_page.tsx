@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { settings } from '../../settings';
+import type { TranslationKey } from '../theme/utils/client_translation';
 import { Preferences } from '../utils/preferences';
 import { hasOrigin, tokenScript } from '../utils/web_page_scripts';
 import { WebPageFrame, type PageStartScripts } from '../utils/widgets/web_page_frame';
@@ -27,7 +28,7 @@ const tokenScripts: PageStartScripts = {
 };
 
 type Props = {
-  title: string;
+  title: TranslationKey;
   address: string;
   backResult?: unknown;
 };

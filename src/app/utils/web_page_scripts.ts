@@ -87,7 +87,8 @@ function normalised(address: string): string | undefined {
 // or once both are spelled the same way. An address that holds the prefix further on is not
 // refused.
 export function isRefusedAddress(address: string, prefix: string): boolean {
-  if (prefix === '') if (address.startsWith(prefix)) return true;
+  if (prefix === '') return false;
+  if (address.startsWith(prefix)) return true;
   const a = normalised(address);
   const p = normalised(prefix);
   return a !== undefined && p !== undefined && a.startsWith(p);

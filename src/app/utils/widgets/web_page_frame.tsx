@@ -10,6 +10,7 @@ import {
 } from '../../../platform/web_view';
 import { settings } from '../../../settings';
 import { usePage } from '../../routes/page';
+import type { TranslationKey } from '../../theme/utils/client_translation';
 import { useTranslate } from '../../theme/utils/translate';
 import { colors } from '../colors';
 import { useScreenScale } from '../screen_util';
@@ -27,8 +28,7 @@ export type PageStartScripts = {
 };
 
 type Props = {
-  // Translation key of the title.
-  title: string;
+  title: TranslationKey;
   address: string;
   scripts: PageStartScripts;
   // What the back arrow hands to whoever opened the page.
