@@ -68,6 +68,7 @@ async function run(): Promise<void> {
     await page.getByText('Loading', { exact: true }).waitFor({ timeout: 5000 });
     await page.goto(new URL('/about', url).toString());
     await page.waitForURL(/\/about$/, { timeout: 5000 });
+    await page.getByText('Detection Upgrade', { exact: true }).waitFor({ timeout: 15000 });
     await page.goBack();
     await page.waitForURL((address) => address.pathname === '/', { timeout: 5000 });
 

@@ -25,6 +25,8 @@ import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
 import { createWindowUncaughtErrors } from './web_uncaught_errors';
 import { createIframeWebViews } from './iframe_web_view';
+import { urlLauncherPort } from './url_launcher';
+import { createTabUrlLauncher } from './web_url_launcher';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
@@ -41,6 +43,7 @@ export function installPlatform(): void {
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
+  urlLauncherPort.set(createTabUrlLauncher());
   // The preview reports to no service; events are kept in memory.
   analyticsPort.set(createRecordingAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());

@@ -28,11 +28,13 @@ import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
+import { urlLauncherPort } from '../url_launcher';
 import { webViewPort } from '../web_view';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeAssets } from './assets';
 import { createNodeFiles } from './files';
 import { createNodeHttpClient } from './http';
+import { createRecordingUrlLauncher, type RecordingUrlLauncher } from './url_launcher';
 import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './web_view';
 import {
   createNodeNativeLibraries,
@@ -79,6 +81,8 @@ export type NodePlatform = {
   plugin: RecordingPluginChannels;
   // The fake web views the screens make, for tests to drive.
   webViews: FakeWebViews;
+  // The addresses handed to outside applications.
+  launcher: RecordingUrlLauncher;
 };
 
 const temporaryDirectories = new Set<string>();
@@ -187,6 +191,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   const webViews = createFakeWebViews(options.webView);
   webViewPort.set(webViews);
+  const launcher = createRecordingUrlLauncher();
+  urlLauncherPort.set(launcher);
   const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
     if (!uncaught) throw error;
     uncaught(error, kind);
@@ -201,5 +207,6 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     native,
     plugin,
     webViews,
+    launcher,
   };
 }
