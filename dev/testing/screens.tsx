@@ -10,7 +10,7 @@ import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
 import { setErrorSink } from '../../src/app/utils/error_sink';
 import { clearRegistryForTests, register } from '../../src/app/utils/registry';
 import { toast } from '../../src/app/utils/widgets/toast';
-import { releaseNodePlatforms } from '../../src/platform/node/install';
+import { releaseApp, type StoredValues } from './app_reset';
 import { startRelay, type Relay } from './relay';
 
 // The app's screens against the real stand-ins: the backend stand-in as the service, the core
@@ -51,7 +51,7 @@ export function profileWith(nodePort: number, extraNodes: readonly string[] = []
 }
 
 export type WorldOptions = {
-  stored?: Record<string, string>;
+  stored?: StoredValues;
   // The plan record as JSON text; null answers with no plan at all.
   planJson?: string | null;
   profileYaml?: (nodePort: number) => string;
@@ -88,7 +88,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       setErrorSink(undefined);
       clearRegistryForTests();
       await harness.stop();
-      await releaseNodePlatforms();
+      await releaseApp();
       await relay.close();
       await node.close();
     },

@@ -1,4 +1,4 @@
-import { installNodePlatform } from '../../../platform/node/install';
+import { openApp } from '../../../../dev/testing/app_reset';
 import { Preferences } from '../../utils/preferences';
 import { ClientTranslations, type TranslationKey } from './client_translation';
 import { initialLocale } from './language';
@@ -73,11 +73,7 @@ describe('lookup', () => {
 });
 
 describe('the locale at start-up', () => {
-  beforeEach(async () => {
-    Preferences.resetForTests();
-    installNodePlatform();
-    await Preferences.getInstance();
-  });
+  beforeEach(() => openApp());
 
   test.each([
     ['nothing stored', undefined, { languageCode: 'en', countryCode: 'US' }],
