@@ -8,7 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 export type Held = {
   method: string;
   url: string;
-  release(): void;
+  // Lets the request go on; settles once its answer has been sent back in full.
+  release(): Promise<void>;
 };
 
 export type Relay = {
@@ -16,10 +17,12 @@ export type Relay = {
   readonly address: string;
   // "METHOD url" of every request, in arrival order.
   readonly log: string[];
-  // Holds every later request that `match` picks; `arrived` yields them as they come.
+  // Holds every later request that `match` picks, until released.
   hold(match: (method: string, url: string) => boolean): void;
   // The next held request, once it has arrived.
   nextHeld(): Promise<Held>;
+  // Held requests not yet released, in arrival order.
+  waitingNow(): Held[];
   releaseAll(): void;
   close(): Promise<void>;
 };
@@ -33,10 +36,15 @@ export async function startRelay(target: string): Promise<Relay> {
   let match: ((method: string, url: string) => boolean) | undefined;
   const held: Held[] = [];
   const waiting: ((h: Held) => void)[] = [];
-  const pending = new Set<() => void>();
+  const pending = new Map<() => Promise<void>, Held>();
   const sockets = new Set<Socket>();
 
-  function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse): void {
+  function forward(
+    req: http.IncomingMessage,
+    body: Buffer,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    const sent = new Promise<void>((resolve) => res.on('close', () => resolve()));
     const out = http.request(
       {
         host,
@@ -53,6 +61,7 @@ export async function startRelay(target: string): Promise<Relay> {
     );
     out.on('error', () => res.destroy());
     out.end(body);
+    return sent;
   }
 
   const server = http.createServer((req, res) => {
@@ -63,13 +72,13 @@ export async function startRelay(target: string): Promise<Relay> {
       const url = req.url ?? '';
       log.push(`${method} ${url}`);
       const body = Buffer.concat(chunks);
-      if (!match?.(method, url)) return forward(req, body, res);
+      if (!match?.(method, url)) return void forward(req, body, res);
       const go = () => {
         pending.delete(go);
-        forward(req, body, res);
+        return forward(req, body, res);
       };
-      pending.add(go);
       const entry: Held = { method, url, release: go };
+      pending.set(go, entry);
       const next = waiting.shift();
       if (next) next(entry);
       else held.push(entry);
@@ -93,9 +102,10 @@ export async function startRelay(target: string): Promise<Relay> {
       if (first) return Promise.resolve(first);
       return new Promise((resolve) => waiting.push(resolve));
     },
+    waitingNow: () => [...pending.values()],
     releaseAll() {
       match = undefined;
-      for (const go of [...pending]) go();
+      for (const go of [...pending.keys()]) void go();
     },
     close: () =>
       new Promise<void>((resolve) => {

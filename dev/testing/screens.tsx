@@ -1,4 +1,4 @@
-import { act, configure, render } from '@testing-library/react-native';
+import { act, cleanup, configure, render } from '@testing-library/react-native';
 
 import { acceptingNode, type Served } from '../core/testing';
 import { startHarness, type Harness } from '../backend/harness';
@@ -83,6 +83,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
     errors,
     async stopAll() {
       await act(async () => toast.remove());
+      // Screens go first, so that answers let go now reach none of them.
+      await cleanup();
       relay.releaseAll();
       clashController.address = original;
       setErrorSink(undefined);

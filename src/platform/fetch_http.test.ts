@@ -84,6 +84,7 @@ describe('the fetch-based client', () => {
     expect(server!.requests[0]!.body).toBe('a=1');
     expect(server!.requests[0]!.rawHeaders).toContainEqual(['Accept-Language', 'en']);
     expect(seen[0]!.credentials).toBe('omit');
+    expect(seen[0]!.redirect).toBe('manual');
   });
 
   test('no head within both limits together is a time-out', async () => {

@@ -11,6 +11,7 @@ export type FetchLike = (
     body?: string;
     signal: AbortSignal;
     credentials: 'omit';
+    redirect: 'manual';
   },
 ) => Promise<{
   status: number;
@@ -80,6 +81,10 @@ export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
           signal: controller.signal,
           // No cookie may carry state from one exchange to the next.
           credentials: 'omit',
+          // A redirect is an answer like any other (and every 3xx a failure to the callers):
+          // followed, it would carry the form's fields and headers to wherever it points.
+          // Browsers report it as status 0, which fails the same way.
+          redirect: 'manual',
         });
       } catch (error) {
         throw timedOut

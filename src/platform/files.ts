@@ -27,8 +27,15 @@ export type Files = {
 export const filesPort = definePort<Files>('files');
 
 // The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
+// The path without the "/" characters it ends with.
+export function trimTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path[end - 1] === '/') end--;
+  return path.slice(0, end);
+}
+
 export function parentPath(path: string): string {
-  const trimmed = path.replace(/\/+$/, '');
+  const trimmed = trimTrailingSlashes(path);
   const cut = trimmed.lastIndexOf('/');
   if (cut < 0) return '';
   return cut === 0 ? '/' : trimmed.slice(0, cut);

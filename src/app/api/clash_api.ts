@@ -129,8 +129,13 @@ export class ClashApi {
   }
 
   async getProxies(): Promise<Proxy> {
+    return Proxy.fromProxies(await this.getProxyListing());
+  }
+
+  // Every proxy and group as the controller lists them.
+  async getProxyListing(): Promise<Proxies> {
     const answer = await exchange('GET', '/proxies');
-    return Proxy.fromProxies(Proxies.fromMap(object(answer.text, 'listing')));
+    return Proxies.fromMap(object(answer.text, 'listing'));
   }
 
   async changeProxy(group: string, name: string): Promise<boolean> {

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +19,12 @@ import { createNodeFiles } from '../../platform/node/files';
 import { api } from './api';
 import { ApiFailure } from './client';
 import { ProfileAddressError } from './plan';
-import { DownloadCutShort, downloadToFile } from './profile_download';
+import {
+  DownloadCutShort,
+  downloadToFile,
+  DownloadTooLarge,
+  PROFILE_SIZE_LIMIT,
+} from './profile_download';
 
 const OLD = 'mode: rule\n# the profile loaded last time\n';
 const STORED = { app_version: '2.1.0', language: 'pt_br', free_token: 'free-tok-123' };
@@ -100,6 +113,25 @@ describe('a successful download', () => {
     await api().getProfile(savePath, url);
     expect(readFileSync(savePath, 'utf8')).toBe('abc');
     expect(progress()).toEqual(["info: '3/-1'"]);
+  });
+
+  test('the old file stays whole until the new one is complete, then is replaced at once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '21' });
+      res.write('mode: global\n');
+      await gate;
+      res.end('port: 1\n');
+    });
+    const savePath = withExisting();
+    const download = api().getProfile(savePath, url);
+    await until(() => progress().length === 1);
+    expect(readFileSync(savePath, 'utf8')).toBe(OLD);
+    release();
+    await download;
+    expect(readFileSync(savePath, 'utf8')).toBe('mode: global\nport: 1\n');
+    expect(readdirSync(join(root, 'profiles'))).toEqual(['Velbrim.yaml']);
   });
 
   test('a slow drip, a byte a second, is not a stall', async () => {
@@ -207,8 +239,7 @@ describe('a body that fails midway raises and leaves no file', () => {
     const before = storeSnapshot();
     const savePath = withExisting();
     await expect(api().getProfile(savePath, url)).rejects.toBeInstanceOf(Error);
-    expect(existsSync(savePath)).toBe(false);
-    expect(existsSync(join(root, 'profiles'))).toBe(true);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
     expect(storeSnapshot()).toBe(before);
   });
 
@@ -229,7 +260,37 @@ describe('a body that fails midway raises and leaves no file', () => {
     filesPort.set(full);
     const savePath = withExisting();
     await expect(api().getProfile(savePath, url)).rejects.toThrow('ENOSPC');
-    expect(existsSync(savePath)).toBe(false);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
+  });
+
+  const MIB = 1024 * 1024;
+  test.each<[string, Record<string, string>]>([
+    ['announced', { 'Content-Length': String(33 * MIB) }],
+    ['counted, with no length given', {}],
+  ])('a profile over 32 MiB, %s', async (_name, headers) => {
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, headers);
+      const piece = Buffer.alloc(MIB, 0x61);
+      for (let sent = 0; sent < 33 && !res.destroyed; sent += 1) {
+        if (!res.write(piece)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              res.off('drain', done).off('close', done);
+              resolve();
+            };
+            res.on('drain', done).on('close', done);
+          });
+        }
+      }
+      res.end();
+    });
+    const savePath = withExisting();
+    const error = await api()
+      .getProfile(savePath, url)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadTooLarge);
+    expect((error as DownloadTooLarge).size).toBeGreaterThan(PROFILE_SIZE_LIMIT);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
   });
 });
 

@@ -28,6 +28,7 @@ import {
 import { MissingPluginError } from '../../platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
+import { until } from '../../../dev/testing/until';
 import type { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
 import { find, register, unregister } from '../utils/registry';
@@ -116,6 +117,17 @@ describe('init', () => {
     expect(Preferences.getText('controller_secret', '')).toBe(secret);
     expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(patched);
     expect(statSync(path.join(home(), 'config.yaml')).mtimeMs).toBe(before);
+  });
+
+  test('files a killed start left half-written are never taken for the real ones', async () => {
+    mkdirSync(home(), { recursive: true });
+    writeFileSync(path.join(home(), 'config.yaml.part'), 'mixed-port: 1\nproxies: [ {');
+    writeFileSync(path.join(home(), 'Country.mmdb.part'), 'half a datab');
+    await started();
+    expect(readFileSync(path.join(home(), 'Country.mmdb'))).toEqual(asset('Country.mmdb'));
+    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toMatch(/^# Start-up/);
+    expect(readdirSync(home()).sort()).toEqual(['Country.mmdb', 'config.yaml']);
+    expect(logLines()).toContain('Clash 启动成功！');
   });
 
   test('only requests that carry the secret drive the controller', async () => {
@@ -283,6 +295,76 @@ describe('addProfile', () => {
     await expect(service.addProfile('https://new.example/sub')).resolves.toBe(false);
     expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');
     expect((await clashApi.getConfig())?.mode).toBe('rule');
+  });
+});
+
+describe('overlapping addProfile calls', () => {
+  type Download = 'good A' | 'good B' | 'refused' | 'cut off';
+  const profile = (group: string, port: number) =>
+    [
+      `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port} }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port} }]`,
+      `proxy-groups: [{ name: ${group}, type: select, proxies: [${group}1, ${group}2] }]`,
+      `rules: ["MATCH,${group}"]`,
+      '',
+    ].join('\n');
+
+  // Each address answers as its name says once its gate opens; the first one is held until the
+  // second call has been made.
+  async function downloads(port: number) {
+    const gates = new Map<string, () => void>();
+    const opened = new Map<string, Promise<void>>();
+    for (const name of ['first', 'second']) {
+      opened.set(name, new Promise<void>((resolve) => gates.set(name, resolve)));
+    }
+    const server = await startLoopbackServer(async (req, res) => {
+      const [, slot, kind] = req.target.split('/') as [string, string, string];
+      await opened.get(slot);
+      const what = decodeURIComponent(kind) as Download;
+      if (what === 'refused') return void res.writeHead(404).end();
+      const body = profile(what === 'good A' ? 'A' : 'B', port);
+      res.writeHead(200, { 'Content-Length': String(body.length + 100) });
+      if (what === 'cut off') return void res.end(body.slice(0, 40));
+      res.end(body + ' '.repeat(100));
+    });
+    servers.push(server);
+    return {
+      url: (slot: string, what: Download) => `${server.origin}/${slot}/${encodeURIComponent(what)}`,
+      open: (slot: string) => gates.get(slot)!(),
+      server,
+    };
+  }
+
+  test.each<[Download, Download, [boolean, boolean], string | undefined]>([
+    ['good A', 'good B', [true, true], 'B'],
+    ['good A', 'refused', [true, false], 'A'],
+    ['good A', 'cut off', [true, false], 'A'],
+    ['refused', 'good B', [false, true], 'B'],
+    ['cut off', 'good B', [false, true], 'B'],
+  ])('%s, then %s', async (first, second, results, running) => {
+    const service = await started();
+    const node = await acceptingNode();
+    servers.push(node);
+    const d = await downloads(node.port);
+    const calls = [
+      service.addProfile(d.url('first', first)),
+      service.addProfile(d.url('second', second)),
+    ];
+    await until(() => d.server.requests.length === 1);
+    d.open('second');
+    d.open('first');
+    expect(await Promise.all(calls)).toEqual(results);
+    // The core runs one whole profile: its group with both its nodes.
+    const summary = (await clashApi.getProxies()).toMap();
+    expect(summary).toEqual({
+      now: `${running}1`,
+      name: running,
+      all: [`${running}1`, `${running}2`],
+    });
+    // The store and the file follow the last call to finish.
+    const last = results[1] ? d.url('second', second) : null;
+    expect(Preferences.getLocalStorage('profile_url')).toBe(last);
+    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(results[1]);
+    expect(readdirSync(home()).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });
 

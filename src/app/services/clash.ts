@@ -4,13 +4,18 @@ import { assetsPort } from '../../platform/assets';
 import { filesPort, type Files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
-import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
+import { pluginChannelsPort } from '../../platform/plugin_channel';
+import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
+import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
 import type { ClashConfig } from '../models/clash_config';
+import { EngineChoices, isChoiceField } from '../models/engine_choices';
+import type { Proxies } from '../models/proxies';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { replaceAddresses } from '../utils/text_cuts';
 import { controllerSecret } from './controller_secret';
 import {
   topLevelIsPlain,
@@ -20,7 +25,7 @@ import {
 } from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = 'VelbrimPlugin';
+export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
 export const PROFILE_FILE = 'Velbrim.yaml';
 
 const CONFIG_FILE = 'config.yaml';
@@ -41,13 +46,34 @@ export type ClashServiceOptions = {
   api?: ClashApi;
 };
 
+// Whether the listing still offers `name` in the selector group `group`.
+function holds(listing: Proxies, group: string, name: string): boolean {
+  const entry = Object.hasOwn(listing.proxies, group) ? listing.proxies[group] : undefined;
+  if (!isJsonObject(entry) || entry.type !== 'Selector') return false;
+  const all: Json | undefined = entry.all;
+  return isJsonArray(all) && all.includes(name);
+}
+
+function storedChoices(): EngineChoices {
+  const text = Preferences.getText('engine_choices', '');
+  try {
+    return EngineChoices.fromMap(text === '' ? {} : JSON.parse(text));
+  } catch {
+    return EngineChoices.none;
+  }
+}
+
+function storeChoices(choices: EngineChoices): void {
+  Preferences.setLocalStorage('engine_choices', JSON.stringify(choices.toMap()));
+}
+
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
 function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
-    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+  const detail = replaceAddresses(
+    url ? error.message.split(url).join('<address>') : error.message,
     '<address>',
   );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
@@ -90,6 +116,7 @@ export class ClashService {
   private homePath: string | undefined;
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
+  private profileTurn: Promise<unknown> = Promise.resolve();
 
   // Raises when the core library cannot be loaded.
   constructor(options: ClashServiceOptions = {}) {
@@ -108,8 +135,8 @@ export class ClashService {
     this.binding = binding;
   }
 
-  private plugin(): PluginChannel {
-    return pluginChannelsPort.get().channel(PLUGIN_CHANNEL);
+  private plugin(): VelbrimPlugin {
+    return velbrimPlugin(pluginChannelsPort.get());
   }
 
   // The core's home directory: "profiles" under the app's support directory.
@@ -142,7 +169,15 @@ export class ClashService {
     return this.clash.startService() === 1;
   }
 
-  async addProfile(url: string): Promise<boolean> {
+  // One profile at a time, from download to stored keys: two refreshes close together would
+  // otherwise load a file the other is replacing or deleting, and report on the wrong one.
+  addProfile(url: string): Promise<boolean> {
+    const run = this.profileTurn.then(() => this.loadProfile(url));
+    this.profileTurn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadProfile(url: string): Promise<boolean> {
     const target = `${await this.home()}/${PROFILE_FILE}`;
     const files = filesPort.get();
     let status: number;
@@ -165,16 +200,48 @@ export class ClashService {
     if (!(await this.api.changeConfig(target))) return false;
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
+    await this.restoreChoices();
     this.getCurrentConfig().catch(reportError);
     return true;
+  }
+
+  // Puts the user's choices back after a load replaced them. A node goes back only when its
+  // group still offers it; a choice whose group or node is gone is forgotten. Ports are left to
+  // the profile, which may move them on purpose.
+  private async restoreChoices(): Promise<void> {
+    const choices = storedChoices();
+    for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
+    const groups = Object.keys(choices.nodes);
+    if (groups.length === 0) return;
+    const listing = await this.api.getProxyListing();
+    const gone: string[] = [];
+    for (const group of groups) {
+      const name = choices.nodes[group]!;
+      if (holds(listing, group, name)) await this.api.changeProxy(group, name);
+      else gone.push(group);
+    }
+    // Read again: a choice made while the load ran is kept.
+    if (gone.length > 0) storeChoices(storedChoices().withoutNodes(gone));
+  }
+
+  // Selects `name` in the selector group `group` and remembers it, so that it survives the
+  // next profile load. Yields true when the core took it; raises what the controller raises.
+  async selectNode(group: string, name: string): Promise<boolean> {
+    const selected = await this.api.changeProxy(group, name);
+    if (selected) storeChoices(storedChoices().withNode(group, name));
+    return selected;
   }
 
   async getCurrentConfig(): Promise<void> {
     this.currentConfig.value = await this.api.getConfig();
   }
 
+  // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
+  // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    if (await this.api.patchConfig(key, value)) this.getCurrentConfig().catch(reportError);
+    if (!(await this.api.patchConfig(key, value))) return;
+    if (isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
+    this.getCurrentConfig().catch(reportError);
   }
 
   async openProxy(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type StoredValue,
 } from '../../platform/stored_value';
 import { reportError } from './error_sink';
+import { noteSecret } from './scrub';
 import {
   isSecretStoreKey,
   SECRET_STORE_KEYS,
@@ -43,7 +44,7 @@ async function loadView(): Promise<Map<string, StoredValue>> {
   for (const key of SECRET_STORE_KEYS) {
     const text = await secrets.get(key);
     const value = text === null ? undefined : decodeStoredValue(text);
-    if (value) view.set(key, value);
+    if (value) view.set(key, noted(key, value));
   }
   return view;
 }
@@ -70,8 +71,18 @@ function persist(key: string, value: StoredValue | undefined): Promise<boolean> 
   return result;
 }
 
+// Every value a secret key holds during the run is known to the log scrubber, also after it
+// has been replaced or removed.
+function noted(key: string, value: StoredValue): StoredValue {
+  if (isSecretStoreKey(key)) {
+    if (value.kind === 'stringList') value.value.forEach((v) => noteSecret(v));
+    else noteSecret(String(value.value));
+  }
+  return value;
+}
+
 function put(key: string, value: StoredValue): Promise<boolean> {
-  opened().view.set(key, value);
+  opened().view.set(key, noted(key, value));
   return persist(key, value);
 }
 

@@ -43,6 +43,9 @@ export const STORE_KEYS = {
   profile_url: { kind: 'text', secret: true },
   // Secret of the core's local controller, made once per install.
   controller_secret: { kind: 'text', secret: true },
+  // The user's last mode, LAN and IPv6 settings and node per selector group, as JSON text:
+  // put back after every profile load, which resets them.
+  engine_choices: { kind: 'text', secret: false },
 } as const satisfies Readonly<Record<string, StoreKeySpec>>;
 
 export type StoreKey = keyof typeof STORE_KEYS;
