@@ -54,6 +54,12 @@ const DEVICE_PORTS = [
   'install.web',
 ].map((port) => `./src/platform/${port}.ts`);
 
+const noEnums = {
+  selector: 'TSEnumDeclaration',
+  message: 'Use a union of literals instead of an enum.',
+};
+const resetMessage = 'Reset through dev/testing/app_reset.ts (resetApp, openApp, releaseApp).';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -151,10 +157,42 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // Tests and their helpers start from a clean app through dev/testing/app_reset.ts only, so
+    // a new piece of shared state needs forgetting in one place.
+    files: [...TESTS, 'dev/**/*.ts', 'dev/**/*.tsx'],
+    ignores: ['dev/testing/app_reset.ts', 'dev/platform/**'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(registry|analytics|scrub|translate)$',
+              importNames: [
+                'clearRegistryForTests',
+                'resetFaForTests',
+                'clearNotedSecretsForTests',
+                'clearTranslationsForTests',
+              ],
+              message: resetMessage,
+            },
+            {
+              regex: '^\\.\\.?/(.*/)?(dev/)?platform/node_platform$',
+              message: resetMessage,
+            },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: 'TSEnumDeclaration', message: 'Use a union of literals instead of an enum.' },
+        noEnums,
+        {
+          selector: "MemberExpression[object.name='Preferences'][property.name='resetForTests']",
+          message: resetMessage,
+        },
       ],
     },
   },

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { ESLint } from 'eslint';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 
 // The layer fences and the type-aware rules, proved on small texts linted as if they were the
 // named file of the app (the file's own text on disk is not read).
@@ -67,6 +68,24 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'a test that clears the registry on its own',
+    'src/app/state/pkg.test.tsx',
+    `import { clearRegistryForTests } from '../utils/registry';\nafterEach(() => clearRegistryForTests());\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'a test that reopens the store on its own',
+    'src/app/state/pkg.test.tsx',
+    `import { Preferences } from '../utils/preferences';\nbeforeEach(() => Preferences.resetForTests());\n`,
+    ['no-restricted-syntax'],
+  ],
+  [
+    'a test that resets through the entry point',
+    'src/app/state/pkg.test.tsx',
+    `import { resetApp } from '../../../dev/testing/app_reset';\nbeforeEach(() => resetApp());\n`,
+    [],
+  ],
+  [
     'a promise nobody waits for',
     'src/app/utils/registry.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
@@ -98,25 +117,36 @@ const CASES: readonly Case[] = [
   ],
 ];
 
-// One instance for every case: the type service it starts is the slow part. The project's
-// config is handed over as it is (ESLint would load the file through a dynamic import, which
-// Jest does not offer).
-const eslint = new ESLint({
-  cwd: __dirname,
-  overrideConfigFile: true,
-  overrideConfig: require('./eslint.config.js'),
-});
+type Message = { ruleId: string | null; message: string };
+
+// Every case in one run of the linter: starting its type service is the slow part.
+function lint(texts: readonly { file: string; code: string }[]): Promise<Message[][]> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(__dirname, 'dev/lint/lint_texts.mjs')],
+      { cwd: __dirname, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout) as Message[][]);
+      },
+    );
+    child.stdin!.end(JSON.stringify(texts));
+  });
+}
 
 // Starting the type service reads the whole project: seconds, many more on a loaded machine.
 // The limit is only an upper bound; nothing here waits for time.
 jest.setTimeout(120_000);
 
 describe('lint', () => {
-  beforeAll(() => eslint.lintText('', { filePath: 'src/app/utils/registry.ts' }));
+  let results: Message[][];
+  beforeAll(async () => {
+    results = await lint(CASES.map(([, file, code]) => ({ file, code })));
+  });
 
-  test.each(CASES)('%s (%s)', async (_what, file, code, rules) => {
-    const [result] = await eslint.lintText(code, { filePath: file });
-    const found = result!.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+  test.each(CASES.map((c, i) => [...c, i] as const))('%s (%s)', (_what, _file, _code, rules, i) => {
+    const found = results[i]!.map((m) => m.ruleId ?? `fatal: ${m.message}`);
     // Formatting is Prettier's business and the texts above are not formatted for it.
     expect(found.filter((r) => r !== 'prettier/prettier')).toEqual(rules);
   });

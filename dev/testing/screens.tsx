@@ -6,9 +6,8 @@ import { clashController } from '../../src/app/api/clash_api';
 import { MyApp } from '../../src/app/my_app';
 import { navigatorRef } from '../../src/app/routes/navigator';
 import { ClashService } from '../../src/app/services/clash';
-import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
 import { setErrorSink } from '../../src/app/utils/error_sink';
-import { clearRegistryForTests, register } from '../../src/app/utils/registry';
+import { register } from '../../src/app/utils/registry';
 import { toast } from '../../src/app/utils/widgets/toast';
 import { releaseApp, type StoredValues } from './app_reset';
 import { startRelay, type Relay } from './relay';
@@ -88,7 +87,6 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       relay.releaseAll();
       clashController.address = original;
       setErrorSink(undefined);
-      clearRegistryForTests();
       await harness.stop();
       await releaseApp();
       await relay.close();
@@ -99,7 +97,6 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
 
 // The whole app, from its first page.
 export async function renderApp(): Promise<void> {
-  clearTranslationsForTests();
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
 }
 

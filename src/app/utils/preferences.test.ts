@@ -214,7 +214,8 @@ describe('restart', () => {
     Preferences.setLocalStorage('locale_lan', 'pt_BR');
     Preferences.setLocalStorage('free_token', 'kept-secret');
     await Preferences.flush();
-    // The process starts again over the same device store.
+    // The process starts again over the same device store, which a full reset would replace.
+    // eslint-disable-next-line no-restricted-syntax -- the store's own restart is under test
     Preferences.resetForTests();
     await Preferences.getInstance();
     expect(Preferences.getLocalStorage('locale_lan', '')).toBe('pt_BR');
