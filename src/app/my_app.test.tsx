@@ -146,7 +146,7 @@ describe('routes', () => {
   test('a name not in the table opens the login page', async () => {
     await open('no-such-page');
     expect(currentRoute()).toBe('login');
-    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Username')).toBeTruthy();
   });
 
   test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {

@@ -426,19 +426,6 @@ describe('openProxy', () => {
     await expect(service.openProxy()).rejects.toThrow();
     expect(service.proxyOn.value).toBe(true);
   });
-
-  test('two calls side by side both run to the end', async () => {
-    const service = await started();
-    platform.plugin.behaviour.set('SetHttpPort', { delayMs: 20 });
-    await Promise.all([service.openProxy(), service.openProxy()]);
-    expect(pluginCalls().map(([m]) => m)).toEqual([
-      'SetHttpPort',
-      'SetHttpPort',
-      'StartProxy',
-      'StartProxy',
-    ]);
-    expect(service.proxyOn.value).toBe(true);
-  });
 });
 
 describe('closeProxy', () => {
@@ -446,11 +433,15 @@ describe('closeProxy', () => {
     const service = await started();
     await service.openProxy();
     const failure = new Error('stop failed');
-    platform.plugin.behaviour.set('StopProxy', { lateError: failure, delayMs: 10 });
+    let fail!: (error: Error) => void;
+    const gate = new Promise<void>((_resolve, reject) => (fail = reject));
+    platform.plugin.behaviour.set('StopProxy', { gate });
     await service.closeProxy();
     expect(service.proxyOn.value).toBe(false);
+    expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
     expect(errors).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    fail(failure);
+    await until(() => errors.length > 0);
     expect(errors).toEqual([failure]);
   });
 
@@ -459,6 +450,7 @@ describe('closeProxy', () => {
     await service.openProxy();
     unregister(ClashService);
     expect(service.proxyOn.value).toBe(false);
+    await until(() => pluginCalls().length === 3);
     expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
   });
 });

@@ -17,6 +17,7 @@ import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
 import { replaceAddresses } from '../utils/text_cuts';
 import { controllerSecret } from './controller_secret';
+import { ProxySwitch } from './proxy_switch';
 import {
   topLevelIsPlain,
   withControllerSecret,
@@ -117,6 +118,11 @@ export class ClashService {
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
   private profileTurn: Promise<unknown> = Promise.resolve();
+  private readonly switch = new ProxySwitch(
+    this.proxyOn,
+    () => this.plugin(),
+    () => this.api.getConfig(),
+  );
 
   // Raises when the core library cannot be loaded.
   constructor(options: ClashServiceOptions = {}) {
@@ -232,8 +238,12 @@ export class ClashService {
     return selected;
   }
 
+  // Reads the running configuration; while proxying is on, a changed proxy port is handed over
+  // to the plugin before this resolves.
   async getCurrentConfig(): Promise<void> {
-    this.currentConfig.value = await this.api.getConfig();
+    const config = await this.api.getConfig();
+    this.currentConfig.value = config;
+    await this.switch.handOver(config);
   }
 
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
@@ -244,26 +254,12 @@ export class ClashService {
     this.getCurrentConfig().catch(reportError);
   }
 
-  async openProxy(): Promise<void> {
-    const config = await this.api.getConfig();
-    if (!config) {
-      this.proxyOn.value = false;
-      return;
-    }
-    const port = config.port !== 0 ? config.port : config.mixedPort;
-    const plugin = this.plugin();
-    if (port !== 0) await plugin.invoke('SetHttpPort', { port });
-    await plugin.invoke('StartProxy');
-    this.proxyOn.value = true;
+  openProxy(): Promise<void> {
+    return this.switch.open();
   }
 
-  async closeProxy(): Promise<void> {
-    try {
-      this.plugin().invoke('StopProxy').catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
-    this.proxyOn.value = false;
+  closeProxy(): Promise<void> {
+    return this.switch.close();
   }
 
   // Called when the registry lets go of the service.
