@@ -31,10 +31,16 @@ import { secretStorePort } from '../../src/platform/secret_store';
 import { statusBarPort } from '../../src/platform/status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../../src/platform/uncaught_errors';
 import type { StoredValue } from '../../src/platform/stored_value';
+import { webViewPort } from '../../src/platform/web_view';
 import { windowMetricsPort } from '../../src/platform/window_metrics';
 import { createNodeAssets } from '../../src/platform/node/assets';
 import { createNodeFiles } from '../../src/platform/node/files';
 import { createNodeHttpClient } from '../../src/platform/node/http';
+import {
+  createFakeWebViews,
+  type FakeWebViewOptions,
+  type FakeWebViews,
+} from '../../src/platform/node/web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
@@ -66,6 +72,8 @@ export type NodePlatformOptions = {
   pluginChannels?: readonly string[];
   // Makes the analytics service fail to initialise.
   analyticsFailure?: Error;
+  // How the fake web view's pages behave.
+  webView?: FakeWebViewOptions;
 };
 
 export type NodePlatform = {
@@ -79,6 +87,8 @@ export type NodePlatform = {
   journal: string[];
   native: NodeNativeLibraries;
   plugin: RecordingPluginChannels;
+  // The fake web views the screens make, for tests to drive.
+  webViews: FakeWebViews;
 };
 
 const temporaryDirectories = new Set<string>();
@@ -185,9 +195,21 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       uncaught = handler;
     },
   });
+  const webViews = createFakeWebViews(options.webView);
+  webViewPort.set(webViews);
   const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
     if (!uncaught) throw error;
     uncaught(error, kind);
   };
-  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught, native, plugin };
+  return {
+    keyValue,
+    secrets,
+    logSink,
+    analytics,
+    journal,
+    raiseUncaught,
+    native,
+    plugin,
+    webViews,
+  };
 }
