@@ -88,6 +88,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       clashController.address = original;
       setErrorSink(undefined);
       await harness.stop();
+      // Profile loads run one after another: this one starts once any still under way (a
+      // refresh the test did not wait for) has finished writing into the support directory.
+      await service.addProfile('');
       await releaseApp();
       await relay.close();
       await node.close();
