@@ -29,7 +29,12 @@ async function run(): Promise<void> {
     build = join(out, 'build');
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build], {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        VELBRIM_DEVELOPMENT_BUILD: '1',
+      },
     });
   }
   const { server, url } = await serveStatic(build);
