@@ -24,6 +24,8 @@ import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
 import { createWindowUncaughtErrors } from './web_uncaught_errors';
+import { createIframeWebViews } from './iframe_web_view';
+import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
 // The browser preview. A browser has no Keystore, so secrets live only for the page's
@@ -38,6 +40,7 @@ export function installPlatform(): void {
   });
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  webViewPort.set(createIframeWebViews());
   // The preview reports to no service; events are kept in memory.
   analyticsPort.set(createRecordingAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
