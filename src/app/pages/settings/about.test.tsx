@@ -8,7 +8,7 @@ import {
   systemBack,
   type ScreenWorld,
 } from '../../../../dev/testing/screens';
-import { installNodePlatform } from '../../../platform/node/install';
+import { resetApp } from '../../../../dev/testing/app_reset';
 import { settings } from '../../../settings';
 import { Api } from '../../api/api';
 import { pushNamed } from '../../routes/navigator';
@@ -63,13 +63,13 @@ describe('_launchUrl', () => {
     ['', false],
   ])('%j is handed over: %p', async (url, opened) => {
     expect(isWebAddress(url)).toBe(opened);
-    const { launcher } = installNodePlatform();
+    const { launcher } = resetApp();
     await _launchUrl(url);
     expect(launcher.opened).toEqual(opened ? [url] : []);
   });
 
   test('a platform that cannot open the address shows and reports nothing', async () => {
-    const { launcher } = installNodePlatform();
+    const { launcher } = resetApp();
     const errors: unknown[] = [];
     setErrorSink((error) => errors.push(error));
     launcher.failure = new Error('no activity found');
