@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { installNodePlatform } from '../../../platform/node/install';
+import { resetApp } from '../../../../dev/testing/app_reset';
 import { setWindowSize } from '../screen_util';
 import { OverlayMessages } from './overlay_messages';
 import { Toast, ToastOverlay } from './toast';
@@ -11,7 +11,7 @@ const page = { isMounted: () => true };
 let facility: OverlayMessages;
 let toast: Toast;
 
-beforeAll(() => installNodePlatform());
+beforeAll(() => resetApp());
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -133,5 +133,25 @@ describe('Toast', () => {
       toast.show('still seen');
     });
     expect(shown()).toBe('still seen');
+  });
+
+  test('a message for the next screen outlives the leaving one and shows once the next binds', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('leaving');
+      toast.showOnNextScreen('welcome', { correct: true });
+      // The leaving screen's tear-down.
+      toast.remove();
+    });
+    expect(shown()).toBeNull();
+    await act(async () => toast.init({ isMounted: () => true }));
+    expect(shown()).toBe('welcome');
+    expect(screen.getByTestId('toast-correct')).toBeTruthy();
+    // Shown once only.
+    await act(async () => {
+      toast.remove();
+      toast.init(page);
+    });
+    expect(shown()).toBeNull();
   });
 });
