@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
+import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { MyApp } from '../my_app';
-import { clearTranslationsForTests } from '../theme/utils/translate';
 import { installErrorHooks } from '../utils/crash_hooks';
-import { setErrorSink } from '../utils/error_sink';
-import { Preferences } from '../utils/preferences';
 import { navigatorRef, pushNamed } from './navigator';
 
 // Pages that fail to draw while their flag is set.
@@ -45,12 +42,8 @@ let printed: jest.SpyInstance;
 beforeEach(async () => {
   mockFailing.about = false;
   mockFailing.link = false;
-  Preferences.resetForTests();
-  setErrorSink(undefined);
-  platform = installNodePlatform();
-  await Preferences.getInstance();
+  platform = await openApp();
   installErrorHooks();
-  clearTranslationsForTests();
   // React prints every error a boundary catches.
   printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
