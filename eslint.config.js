@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/*', 'dist/*', 'coverage/*', 'android/*', 'ios/*'] },
+  { ignores: ['node_modules/*', 'dist/*', 'coverage/*', 'android/*', 'ios/*', '.tmp/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

@@ -28,7 +28,7 @@ const STAGES: readonly Stage[] = [
   { name: 'web build', script: 'build:web', kind: 'static' },
   { name: 'Jest', script: 'jest', kind: 'timed' },
   {
-    name: 'web preview in chromium',
+    name: 'end-to-end flows in chromium',
     script: 'test:web',
     kind: 'timed',
     needs: ['web build'],
