@@ -8,6 +8,28 @@ import { googleServicesJson } from './src/firebase_config.ts';
 
 const PACKAGE = 'com.velbrim.app';
 
+// What the app itself needs: the backend and the core's controller (INTERNET); the analytics
+// SDK's upload scheduling (ACCESS_NETWORK_STATE, WAKE_LOCK). The platform plugin's manifest
+// brings the permissions of its own service.
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+];
+
+// Asked for by Expo's project template or by libraries, and used by nothing in the app: the
+// template's storage, overlay and vibration permissions, and the advertising identifiers that
+// the analytics SDK declares (the app shows no ads).
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+];
+
 // The analytics project's native configuration, generated from the settings into the
 // (ignored) .expo folder for the Firebase config plugin to copy into the Android project.
 function writeGoogleServices(settings: ReturnType<typeof readBuildSettings>): string {
@@ -30,15 +52,21 @@ export default (): ExpoConfig => {
       package: PACKAGE,
       versionCode: 1,
       googleServicesFile: writeGoogleServices(settings),
+      permissions: PERMISSIONS,
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      // No backups at all: see plugins/with_backups_off.js.
+      allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-secure-store',
+      // Its backup rules are replaced by the app's own, which keep everything out.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-status-bar',
       'expo-asset',
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       './plugins/with_loopback_cleartext',
+      './plugins/with_backups_off',
     ],
     extra: { settings },
   };

@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const regexp = require('eslint-plugin-regexp');
 
 module.exports = defineConfig([
   expoConfig,
@@ -32,6 +33,16 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Log lines, crash records, answers and addresses pass through these patterns: none may
+    // take more than linear time on a long input.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'dev/**/*.ts', 'dev/**/*.tsx'],
+    plugins: { regexp },
+    rules: {
+      'regexp/no-super-linear-backtracking': 'error',
+      'regexp/no-super-linear-move': ['error', { ignorePartial: false, ignoreSticky: false }],
     },
   },
   {

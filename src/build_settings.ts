@@ -67,6 +67,13 @@ function pick<K extends string>(
   return out;
 }
 
+// A scan rather than a pattern: a pattern anchored at the end retries from every "/".
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '/') end--;
+  return text.slice(0, end);
+}
+
 function check(settings: Settings): Settings {
   if (!/^[\x21-\x7e]{32}$/.test(settings.requestSalt)) {
     throw new Error(`${SETTINGS_ENV.requestSalt} must be 32 printable ASCII characters`);
@@ -86,7 +93,7 @@ export function readBuildSettings(env: Env): Settings {
   const { analytics, ...plain } = DEFAULT_SETTINGS;
   return check({
     ...pick(SETTINGS_ENV, plain, env),
-    serviceOrigin: (env[SETTINGS_ENV.serviceOrigin] || plain.serviceOrigin).replace(/\/+$/, ''),
+    serviceOrigin: withoutTrailingSlashes(env[SETTINGS_ENV.serviceOrigin] || plain.serviceOrigin),
     analytics: pick(ANALYTICS_ENV, analytics, env),
   });
 }

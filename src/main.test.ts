@@ -90,6 +90,7 @@ describe('main', () => {
       'store.write uuid',
       'secret.write u_key',
       'secret.write free_token',
+      'secret.write controller_secret',
     ]);
     const deviceId = Preferences.getLocalStorage('device_id', '');
     expect(deviceId).toMatch(/^[0-9a-f]{32}$/);

@@ -1,6 +1,7 @@
 import { resetFaForTests } from '../../src/app/utils/analytics';
 import { setErrorSink } from '../../src/app/utils/error_sink';
 import { Preferences } from '../../src/app/utils/preferences';
+import { isSecretStoreKey, type StoreKey } from '../../src/app/utils/store_keys';
 import { installNodePlatform, type NodePlatform } from '../../src/platform/node/install';
 import type { StoredValue } from '../../src/platform/stored_value';
 import { settings } from '../../src/settings';
@@ -15,13 +16,13 @@ export function text(value: string): StoredValue {
 }
 
 export async function startHarness(
-  options: { stored?: Record<string, string>; routes?: Record<string, Route> } = {},
+  options: { stored?: Partial<Record<StoreKey, string>>; routes?: Record<string, Route> } = {},
 ): Promise<Harness> {
   const entries = new Map<string, StoredValue>();
   const secretEntries = new Map<string, string>();
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     // Secrets live in the secret store, as Preferences keeps them.
-    if (['free_token', 'token', 'u_key'].includes(key)) {
+    if (isSecretStoreKey(key)) {
       secretEntries.set(key, JSON.stringify(['string', value]));
     } else entries.set(key, text(value));
   }
@@ -43,7 +44,7 @@ export async function startHarness(
 }
 
 // The stored value of a key, as the store holds it (undefined when absent).
-export function storedValue(key: string): string | undefined {
+export function storedValue(key: StoreKey): string | undefined {
   const value = Preferences.getText(key, '\u0000absent');
   return value === '\u0000absent' ? undefined : value;
 }

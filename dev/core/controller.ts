@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -94,7 +95,32 @@ async function patchConfigs(core: Core, text: string): Promise<Reply> {
   return noContent();
 }
 
-async function putConfigs(core: Core, text: string, query: URLSearchParams, home: string) {
+// Who may drive the controller: with a secret set, only a request carrying
+// "Authorization: Bearer <secret>".
+export type Access = { secret: string };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// The scheme must be exactly "Bearer" and the rest after the first space exactly the secret.
+function authorized(access: Access, header: string | undefined): boolean {
+  if (access.secret === '') return true;
+  const text = header ?? '';
+  const space = text.indexOf(' ');
+  if (space < 0) return false;
+  return text.slice(0, space) === 'Bearer' && sameText(text.slice(space + 1), access.secret);
+}
+
+async function putConfigs(
+  core: Core,
+  text: string,
+  query: URLSearchParams,
+  home: string,
+  access: Access,
+) {
   const body = decode(text);
   if (body === 'invalid') return invalid();
   const payload = field(body, 'payload');
@@ -126,6 +152,9 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, home
     return new Reply(400, { message: (error as Error).message });
   }
   await core.apply(profile, query.get('force') === 'true');
+  // A core that rebuilds its controller from the configuration it loads takes that file's
+  // secret too; the stand-in does, so a profile naming one locks out whoever used the old one.
+  if (profile.secret !== undefined) access.secret = profile.secret;
   return noContent();
 }
 
@@ -184,7 +213,14 @@ async function proxyRoute(
   return noContent();
 }
 
-async function route(core: Core, home: string, method: string, url: string, text: string) {
+async function route(
+  core: Core,
+  home: string,
+  access: Access,
+  method: string,
+  url: string,
+  text: string,
+) {
   const q = url.indexOf('?');
   const rawPath = q < 0 ? url : url.slice(0, q);
   const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
@@ -194,7 +230,7 @@ async function route(core: Core, home: string, method: string, url: string, text
   if (head === 'configs' && rest.length === 0) {
     if (method === 'GET') return new Reply(200, core.configs());
     if (method === 'PATCH') return patchConfigs(core, text);
-    if (method === 'PUT') return putConfigs(core, text, query, home);
+    if (method === 'PUT') return putConfigs(core, text, query, home, access);
     return new Reply(405);
   }
   if (head === 'proxies' && rest.length === 0) {
@@ -248,27 +284,34 @@ function send(res: http.ServerResponse, reply: Reply | undefined): void {
 export type Controller = { readonly address: string; close(): Promise<void> };
 
 // `settled` holds answers back until the core has finished applying its start-up profile.
+// CORS preflights are answered before the secret is checked, as the real core does; every
+// route, the greeting included, needs the secret once one is set.
 export function startController(
   core: Core,
   home: string,
   host: string,
   port: number,
   settled: Promise<void> = Promise.resolve(),
+  access: Access = { secret: '' },
 ): Promise<Controller> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = req.url ?? '/';
+      if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', '*');
+      if (corsPreflight(req, res)) return;
+      if (!authorized(access, req.headers.authorization)) {
+        send(res, new Reply(401, { message: 'Unauthorized' }));
+        return;
+      }
       if (url === '/' || url.startsWith('/?')) {
         send(res, new Reply(200, { hello: 'clash' }));
         return;
       }
-      if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', '*');
-      if (corsPreflight(req, res)) return;
       const text = Buffer.concat(chunks).toString('utf8');
       settled
-        .then(() => route(core, home, req.method ?? 'GET', url, text))
+        .then(() => route(core, home, access, req.method ?? 'GET', url, text))
         .then(
           (reply) => send(res, reply),
           (error: unknown) => send(res, new Reply(500, { message: String(error) })),

@@ -123,6 +123,80 @@ describe('start', () => {
   });
 });
 
+describe('controller secret', () => {
+  const SECRET = 'c0ffee-Secret/+=';
+  const bearer = (value: string) => ({ Authorization: value });
+
+  beforeEach(async () => {
+    await core.shutdown();
+    home.remove();
+    await startCore(`mixed-port: 0\nsecret: "${SECRET}"\n`);
+  });
+
+  test.each([
+    ['no header', {}],
+    ['another secret', bearer('Bearer nope')],
+    ['the secret with another scheme', bearer(`Basic ${SECRET}`)],
+    ['the scheme in lower case', bearer(`bearer ${SECRET}`)],
+    ['the secret alone', bearer(SECRET)],
+    ['a longer secret', bearer(`Bearer ${SECRET}x`)],
+    ['a shorter secret', bearer(`Bearer ${SECRET.slice(0, -1)}`)],
+  ])('refuses %s on every route', async (_name, headers: Record<string, string>) => {
+    for (const [method, route, body] of [
+      ['GET', '/', undefined],
+      ['GET', '/configs', undefined],
+      ['PATCH', '/configs', '{"mode":"global"}'],
+      ['PUT', '/configs?force=false', '{"path":"/etc/hostname"}'],
+      ['GET', '/proxies', undefined],
+      ['PUT', '/proxies/GLOBAL', '{"name":"DIRECT"}'],
+      ['GET', '/proxies/DIRECT/delay?timeout=100&url=http%3A%2F%2F127.0.0.1%3A9%2F', undefined],
+      ['GET', '/nothing', undefined],
+    ] as const) {
+      const answer = await exchange(method, `${base}${route}`, body, headers);
+      expect([method, route, answer.status, json(answer.text)]).toEqual([
+        method,
+        route,
+        401,
+        { message: 'Unauthorized' },
+      ]);
+    }
+    expect(
+      json((await exchange('GET', `${base}/configs`, undefined, bearer(`Bearer ${SECRET}`))).text)
+        .mode,
+    ).toBe('rule');
+  });
+
+  test('the right secret is let through; a preflight needs none', async () => {
+    const ok = bearer(`Bearer ${SECRET}`);
+    expect((await exchange('PATCH', `${base}/configs`, '{"mode":"direct"}', ok)).status).toBe(204);
+    expect(json((await exchange('GET', `${base}/configs`, undefined, ok)).text).mode).toBe(
+      'direct',
+    );
+    const preflight = await exchange('OPTIONS', `${base}/configs`, undefined, {
+      Origin: 'http://a.test',
+      'Access-Control-Request-Method': 'PUT',
+      'Access-Control-Request-Headers': 'authorization, content-type',
+    });
+    expect(preflight.status).toBe(200);
+  });
+
+  test('a loaded file that names a secret replaces it', async () => {
+    const file = path.join(home.dir, 'other.yaml');
+    writeFileSync(file, 'secret: theirs\n');
+    const put = await exchange(
+      'PUT',
+      `${base}/configs?force=false`,
+      JSON.stringify({ path: file }),
+      bearer(`Bearer ${SECRET}`),
+    );
+    expect(put.status).toBe(204);
+    const headers = [`Bearer ${SECRET}`, 'Bearer theirs'].map(
+      async (h) => (await exchange('GET', `${base}/configs`, undefined, bearer(h))).status,
+    );
+    expect(await Promise.all(headers)).toEqual([401, 200]);
+  });
+});
+
 describe('GET /configs', () => {
   test('reports the running values, mode in lower case, with keys a client must skip', async () => {
     const body = json((await exchange('GET', `${base}/configs`)).text);

@@ -81,7 +81,8 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
       // The controller binds on the next turn of the loop, before any caller can connect,
       // and answers once the profile's listeners are open.
       const port = options.ephemeralPorts ? 0 : controllerPort;
-      controller = startController(started, home, '127.0.0.1', port, settled).then(
+      const access = { secret: profile.secret ?? '' };
+      controller = startController(started, home, '127.0.0.1', port, settled, access).then(
         (c) => c,
         (error: unknown) => {
           log(`External controller error: ${String(error)}`);

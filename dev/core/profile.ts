@@ -27,7 +27,8 @@ export type GroupKind = 'Selector' | 'URLTest' | 'Fallback' | 'LoadBalance' | 'R
 
 export type GroupDef = { name: string; type: GroupKind; proxies: string[] };
 
-export type Profile = { general: General; nodes: NodeDef[]; groups: GroupDef[] };
+// `secret` is the controller's secret, when the file names one.
+export type Profile = { general: General; nodes: NodeDef[]; groups: GroupDef[]; secret?: string };
 
 // Node types as the controller names them.
 const NODE_TYPES: Readonly<Record<string, string>> = {
@@ -172,5 +173,13 @@ export function parseProfile(text: string): Profile {
       throw new Error(`rules[${idx}] [${String(line)}] error: proxy [${target}] not found`);
     }
   });
-  return { general, nodes, groups };
+  const secret = doc.secret;
+  if (secret !== undefined && secret !== null && typeof secret !== 'string') {
+    throw new Error(
+      `yaml: unmarshal errors: cannot unmarshal ${JSON.stringify(secret)} into secret`,
+    );
+  }
+  return typeof secret === 'string'
+    ? { general, nodes, groups, secret }
+    : { general, nodes, groups };
 }

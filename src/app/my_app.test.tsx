@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installNodePlatform, type NodePlatform } from '../platform/node/install';
 import { MyApp } from './my_app';
 import { createNavigatorObserver } from './utils/navigator_observer';
-import { navigatorRef, pushNamed, replaceAllWith } from './routes/navigator';
+import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './routes/navigator';
 import { ROUTE_NAMES } from './routes/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
 import { clearTranslationsForTests } from './theme/utils/translate';
 import { Preferences } from './utils/preferences';
+import type { StoreKey } from './utils/store_keys';
 import { toast } from './utils/widgets/toast';
 
 // The node list stands in for any page that closes with a value.
@@ -28,15 +29,26 @@ jest.mock('./pages/nodes/nodes', () => {
   };
 });
 
+// The two home tabs have their own tests against the stand-ins; here they are plain pages.
+jest.mock('./pages/link/link', () => {
+  const { Text } = require('./utils/widgets/text');
+  return { Link: () => <Text>connection page</Text> };
+});
+
 const all = { includeHiddenElements: true };
+
+// Names and arguments made up by the tests (an unknown name among them) go through unchecked.
+const pushNamed = typedPushNamed as (name: string, argument?: unknown) => Promise<unknown>;
 
 let platform: NodePlatform;
 
-async function start(stored: Record<string, string> = {}, props = {}) {
+async function start(stored: Partial<Record<StoreKey, string>> = {}, props = {}) {
   Preferences.resetForTests();
   platform = installNodePlatform();
   await Preferences.getInstance();
-  for (const [key, value] of Object.entries(stored)) Preferences.setLocalStorage(key, value);
+  for (const [key, value] of Object.entries(stored) as [StoreKey, string][]) {
+    Preferences.setLocalStorage(key, value);
+  }
   clearTranslationsForTests();
   await render(<MyApp {...props} />);
   await settle();
@@ -142,7 +154,7 @@ describe('routes', () => {
   test('a name not in the table opens the login page', async () => {
     await open('no-such-page');
     expect(currentRoute()).toBe('login');
-    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Username')).toBeTruthy();
   });
 
   test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {

@@ -23,6 +23,7 @@ import { reportError } from './utils/error_sink';
 import type { NavigatorObserver } from './utils/navigator_observer';
 import { frameFor } from './utils/screen_frame';
 import { setWindowSize } from './utils/screen_util';
+import { withoutQuery } from './utils/text_cuts';
 import { ToastOverlay } from './utils/widgets/toast';
 
 export type MyAppProps = {
@@ -52,7 +53,7 @@ const webLinking: LinkingOptions<StackParamList> = {
   prefixes: [],
   config: { initialRouteName: 'home', screens },
   // Page ids stay out of the address bar.
-  getPathFromState: (state, options) => getPathFromState(state, options).replace(/\?.*$/, ''),
+  getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
 };
 
 function defaultObservers(): readonly NavigatorObserver[] {

@@ -8,6 +8,7 @@ import {
   type Handler,
   type LoopbackServer,
 } from '../../dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '../../dev/testing/until';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { HttpFailure, type HttpRequest } from './http';
 import { readBodyText } from './http_body';
@@ -83,6 +84,7 @@ describe('the fetch-based client', () => {
     expect(server!.requests[0]!.body).toBe('a=1');
     expect(server!.requests[0]!.rawHeaders).toContainEqual(['Accept-Language', 'en']);
     expect(seen[0]!.credentials).toBe('omit');
+    expect(seen[0]!.redirect).toBe('manual');
   });
 
   test('no head within both limits together is a time-out', async () => {
@@ -94,31 +96,45 @@ describe('the fetch-based client', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
-  test('a stalled body times out, a dripping one is read whole', async () => {
-    const origin = await serve(async (arrived, res) => {
-      res.writeHead(200);
-      const gap = arrived.target === '/stall' ? 400 : 50;
-      for (const c of 'abcd') {
-        if (res.destroyed) return;
-        res.write(c);
-        await sleep(gap);
+  describe('the receive limit between body pieces', () => {
+    beforeEach(useFakeTimersWithRealIo);
+    afterEach(() => jest.useRealTimers());
+
+    // Sends "abcd", a piece every `gap` ms of fake time.
+    async function dripping(gap: number) {
+      let sent = 0;
+      const origin = await serve(async (_, res) => {
+        res.writeHead(200);
+        for (const c of 'abcd') {
+          if (res.destroyed) return;
+          res.write(c);
+          sent += 1;
+          await sleep(gap);
+        }
+        res.end();
+      });
+      const response = await client.send({ method: 'GET', url: origin, headers: [], ...limits });
+      return { body: readBodyText(response), sent: () => sent };
+    }
+
+    test('a body dripping within the limit is read whole, however long it takes in all', async () => {
+      const drip = await dripping(100);
+      for (let piece = 1; piece <= 4; piece += 1) {
+        await until(() => drip.sent() === piece);
+        await jest.advanceTimersByTimeAsync(100);
       }
-      res.end();
+      expect(await drip.body).toBe('abcd');
     });
-    const drip = await client.send({
-      method: 'GET',
-      url: `${origin}/drip`,
-      headers: [],
-      ...limits,
+
+    test('a body silent for the limit times out', async () => {
+      const stall = await dripping(400);
+      const flag = settledFlag(stall.body);
+      await until(() => stall.sent() === 1);
+      await jest.advanceTimersByTimeAsync(149);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await failureOf(stall.body)).kind).toBe('receiveTimeout');
     });
-    expect(await readBodyText(drip)).toBe('abcd');
-    const stall = await client.send({
-      method: 'GET',
-      url: `${origin}/stall`,
-      headers: [],
-      ...limits,
-    });
-    expect((await failureOf(readBodyText(stall))).kind).toBe('receiveTimeout');
   });
 
   test('a refused connection is a network failure', async () => {

@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http';
-import { nextPieceWithin } from './http_body';
+import { receiveTimeout, watchInactivity } from './http_body';
 
 // The part of a WHATWG fetch this client needs: Expo's streaming fetch on the device, the
 // browser's in the preview.
@@ -11,6 +11,7 @@ export type FetchLike = (
     body?: string;
     signal: AbortSignal;
     credentials: 'omit';
+    redirect: 'manual';
   },
 ) => Promise<{
   status: number;
@@ -31,16 +32,23 @@ function bodyOf(
     async *[Symbol.asyncIterator]() {
       if (!stream) return;
       const reader = stream.getReader();
+      // Aborting the exchange ends the pending read, which then reports the time-out.
+      const watch = watchInactivity(ms, abort);
       try {
         for (;;) {
-          const piece = await nextPieceWithin(reader.read(), ms, abort);
+          watch.waiting();
+          const piece = await reader.read();
+          watch.arrived();
+          if (watch.expired) throw receiveTimeout(ms);
           if (piece.done) return;
           yield piece.value;
         }
       } catch (error) {
+        if (watch.expired) throw receiveTimeout(ms);
         if (error instanceof HttpFailure) throw error;
         throw new HttpFailure('network', `answer body failed: ${describe(error)}`);
       } finally {
+        watch.stop();
         reader.cancel().catch(() => undefined);
       }
     },
@@ -73,6 +81,10 @@ export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
           signal: controller.signal,
           // No cookie may carry state from one exchange to the next.
           credentials: 'omit',
+          // A redirect is an answer like any other (and every 3xx a failure to the callers):
+          // followed, it would carry the form's fields and headers to wherever it points.
+          // Browsers report it as status 0, which fails the same way.
+          redirect: 'manual',
         });
       } catch (error) {
         throw timedOut

@@ -19,13 +19,23 @@ export type Files = {
   readText(path: string): Promise<string>;
   // Creates the file or empties an existing one. The parent directory must exist.
   openWrite(path: string): Promise<FileSink>;
+  // Moves a file over `to`, replacing any file there in one step: a reader sees the old file
+  // or the new one, never a mix. Both paths are in the same directory.
+  rename(from: string, to: string): Promise<void>;
 };
 
 export const filesPort = definePort<Files>('files');
 
 // The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
+// The path without the "/" characters it ends with.
+export function trimTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path[end - 1] === '/') end--;
+  return path.slice(0, end);
+}
+
 export function parentPath(path: string): string {
-  const trimmed = path.replace(/\/+$/, '');
+  const trimmed = trimTrailingSlashes(path);
   const cut = trimmed.lastIndexOf('/');
   if (cut < 0) return '';
   return cut === 0 ? '/' : trimmed.slice(0, cut);

@@ -73,29 +73,56 @@ export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promis
     : new TextDecoder('utf-8').decode(bytes);
 }
 
-// Waits for the next body piece, or gives up after `ms` of silence and calls `onTimeout` so the
-// transport can drop the connection.
-export function nextPieceWithin<T>(
-  next: Promise<T>,
-  ms: number | undefined,
-  onTimeout: () => void,
-): Promise<T> {
-  if (ms === undefined) return next;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      next.catch(() => undefined);
-      onTimeout();
-      reject(new HttpFailure('receiveTimeout', `no body data for ${ms} ms`));
-    }, ms);
-    next.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+// One inactivity limit for a whole body, counting only the time spent waiting for a piece (not
+// the time the reader spends on the last one). `waiting`/`arrived` only note the time; the one
+// timer, when it fires early, sleeps again for what is left. A timer and a promise per piece
+// would cost more than reading the piece on a fast network.
+export type InactivityWatch = {
+  // The reader asks for the next piece.
+  waiting(): void;
+  // The piece arrived.
+  arrived(): void;
+  // Stops the timer; nothing fires after this.
+  stop(): void;
+  // True once the limit passed while waiting; `onTimeout` has then been called.
+  readonly expired: boolean;
+};
+
+export function watchInactivity(ms: number | undefined, onTimeout: () => void): InactivityWatch {
+  let since = Date.now();
+  let isWaiting = false;
+  let expired = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = (limit: number) => {
+    const quiet = isWaiting ? Date.now() - since : 0;
+    if (quiet < limit) {
+      timer = setTimeout(() => check(limit), limit - quiet);
+      return;
+    }
+    timer = undefined;
+    expired = true;
+    onTimeout();
+  };
+  if (ms !== undefined) timer = setTimeout(() => check(ms), ms);
+  return {
+    waiting() {
+      since = Date.now();
+      isWaiting = true;
+    },
+    arrived() {
+      isWaiting = false;
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+    get expired() {
+      return expired;
+    },
+  };
+}
+
+// The failure a body reader raises once its watch has expired.
+export function receiveTimeout(ms: number | undefined): HttpFailure {
+  return new HttpFailure('receiveTimeout', `no body data for ${ms} ms`);
 }

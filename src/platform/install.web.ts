@@ -4,6 +4,7 @@ import Constants from 'expo-constants';
 import { settings } from '../settings';
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { analyticsPort } from './analytics';
+import { createExpoRandom } from './crypto_random';
 import { appDirectoriesPort } from './app_directories';
 import { assetsPort } from './assets';
 import { createConsoleLogSink } from './console_log_sink';
@@ -15,6 +16,7 @@ import { logSinkPort } from './logger';
 import { nativeLibrariesPort } from './native_library';
 import { PACKAGED_ASSETS } from './packaged_assets';
 import { pluginChannelsPort } from './plugin_channel';
+import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
@@ -58,6 +60,7 @@ export function installPlatform(): void {
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createPreviewHttpClient(origin));
   filesPort.set(createDeviceFiles());
+  randomPort.set(createExpoRandom());
   appDirectoriesPort.set(createDeviceDirectories());
   assetsPort.set({
     async load(name) {

@@ -94,6 +94,12 @@ export function createMemoryFiles(): MemoryFiles {
       if (!bytes) throw new Error(`no such file: ${path}`);
       return new TextDecoder().decode(bytes);
     },
+    async rename(from, to) {
+      const bytes = entries.get(from);
+      if (!bytes) throw new Error(`no such file: ${from}`);
+      entries.set(to, bytes);
+      entries.delete(from);
+    },
     async openWrite(path) {
       if (!directories.has(parentPath(path))) throw new Error(`no such directory: ${path}`);
       const chunks: Uint8Array[] = [];

@@ -1,9 +1,12 @@
+import type { ServerResponse } from 'node:http';
+
 import { rejectionOf } from '../../../dev/testing/rejection';
 import * as fc from 'fast-check';
 
 import { sendJson } from '../../../dev/backend/backend';
 import { startHarness, type Harness } from '../../../dev/backend/harness';
 import { refusedOrigin, sleep } from '../../../dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { settings } from '../../settings';
 import { api } from './api';
 import { ApiFailure } from './client';
@@ -110,49 +113,60 @@ describe('answers', () => {
   });
 });
 
-describe('time-outs (real time)', () => {
-  test('no head in time and a stalled body fail; a body dripping every second succeeds', async () => {
+describe('time-outs', () => {
+  beforeEach(useFakeTimersWithRealIo);
+  afterEach(() => jest.useRealTimers());
+
+  const outcome = (path: string) =>
+    api()
+      ._request({ method: 'GET', path })
+      .then(
+        (a) => envelopeCode(envelopeOf(a)),
+        (e: unknown) => (e as ApiFailure).kind,
+      );
+
+  test.each<[string, (res: ServerResponse) => void]>([
+    ['no head', () => undefined],
+    [
+      'a head and the start of a body, then silence',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":');
+      },
+    ],
+  ])('%s for 5 s fails the request', async (_name, answer) => {
+    h = await startHarness({ routes: { '/p': (_, res) => answer(res) } });
+    const result = outcome('/p');
+    const flag = settledFlag(result);
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await result).toBe('transport');
+  });
+
+  test('a body dripping a piece a second succeeds, however long it takes in all', async () => {
+    let sent = 0;
     h = await startHarness({
       routes: {
-        '/silent': () => undefined,
-        '/stall': async (_, res) => {
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.write('{"code":');
-          await sleep(6500);
-          if (!res.destroyed) res.end('0}');
-        },
         '/drip': async (_, res) => {
           res.writeHead(200, { 'Content-Type': 'application/json' });
           for (const c of '{"code":0}') {
-            if (res.destroyed) return;
             res.write(c);
+            sent += 1;
             await sleep(1000);
           }
           res.end();
         },
       },
     });
-    const started = Date.now();
-    const timed = (path: string) =>
-      api()
-        ._request({ method: 'GET', path })
-        .then(
-          (a) => ({ code: envelopeCode(envelopeOf(a)), ms: Date.now() - started }),
-          (e: unknown) => ({ code: (e as ApiFailure).kind, ms: Date.now() - started }),
-        );
-    const [silent, stall, drip] = await Promise.all([
-      timed('/silent'),
-      timed('/stall'),
-      timed('/drip'),
-    ]);
-    expect(silent.code).toBe('transport');
-    expect(silent.ms).toBeGreaterThanOrEqual(2900);
-    expect(silent.ms).toBeLessThan(6000);
-    expect(stall.code).toBe('transport');
-    expect(stall.ms).toBeLessThan(6400);
-    expect(drip.code).toBe(0);
-    expect(drip.ms).toBeGreaterThan(9000);
-  }, 20000);
+    const result = outcome('/drip');
+    for (let piece = 1; piece <= 10; piece += 1) {
+      await until(() => sent === piece);
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(await result).toBe(0);
+  });
 });
 
 describe('request hash', () => {

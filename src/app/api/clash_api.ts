@@ -1,19 +1,26 @@
-import { httpPort, type HttpRequest } from '../../platform/http';
-import { readBodyText } from '../../platform/http_body';
+import { httpPort, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { decodeUtf8 } from '../../platform/http_body';
 import { settings } from '../../settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
 import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
 
-// Where the core's controller listens. The core is told this address at start; tests point
-// both ends at a port of their own.
-export const clashController = { address: '127.0.0.1:9090' };
+// Where the core's controller listens and the secret it asks for. The core is told the address
+// at start and finds the secret in its configuration; the engine service sets the secret before
+// the first call. Tests point both ends at a port of their own.
+export const clashController = { address: '127.0.0.1:9090', secret: '' };
+
+// The most of an answer that is read; anything longer is refused as a broken answer.
+export const CONTROLLER_ANSWER_LIMIT = 16 * 1024 * 1024;
+// The most of a refusal's body an error keeps (and so carries into logs and crash records).
+export const ERROR_BODY_LIMIT = 1024;
 
 const CONNECT_TIMEOUT_MS = 3000;
 const RECEIVE_TIMEOUT_MS = 5000;
 const DELAY_TIMEOUT_MS = 3000;
 
-// The controller answered with a status outside 200 to 299.
+// The controller answered with a status outside 200 to 299. `body` holds at most the first
+// ERROR_BODY_LIMIT bytes of its answer.
 export class ControllerError extends Error {
   constructor(
     readonly status: number,
@@ -27,6 +34,41 @@ export class ControllerError extends Error {
 
 type Answer = { status: number; text: string };
 
+// The answer was longer than CONTROLLER_ANSWER_LIMIT.
+export class ControllerAnswerTooLong extends Error {
+  constructor(readonly path: string) {
+    super(`controller answer to ${path} exceeds ${CONTROLLER_ANSWER_LIMIT} bytes`);
+    this.name = 'ControllerAnswerTooLong';
+  }
+}
+
+function decode(bytes: Uint8Array): string {
+  return typeof TextDecoder === 'undefined'
+    ? decodeUtf8(bytes)
+    : new TextDecoder('utf-8').decode(bytes);
+}
+
+// The whole body, up to `limit` bytes; a longer one drops the connection and raises.
+async function readLimited(response: HttpResponse, limit: number, path: string) {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of response.body) {
+    length += piece.byteLength;
+    if (length > limit) {
+      response.cancel();
+      throw new ControllerAnswerTooLong(path);
+    }
+    pieces.push(piece);
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.byteLength;
+  }
+  return out;
+}
+
 // A name as one path segment: everything a segment cannot carry as it is ("/", "?", "#",
 // spaces, non-ASCII) is percent-encoded as UTF-8.
 function segment(name: string): string {
@@ -39,6 +81,9 @@ async function exchange(
   body?: unknown,
 ): Promise<Answer> {
   const headers: [string, string][] = [['Accept', 'application/json']];
+  if (clashController.secret !== '') {
+    headers.push(['Authorization', `Bearer ${clashController.secret}`]);
+  }
   if (body !== undefined) headers.push(['Content-Type', 'application/json; charset=utf-8']);
   const response = await httpPort.get().send({
     method,
@@ -48,11 +93,15 @@ async function exchange(
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  const text = await readBodyText(response);
+  const route = path.split('?')[0]!;
+  const bytes = await readLimited(response, CONTROLLER_ANSWER_LIMIT, route);
   if (response.status < 200 || response.status > 299) {
-    throw new ControllerError(response.status, path.split('?')[0]!, text);
+    // A cut through a character shows as one U+FFFD at the end; drop it.
+    const head = decode(bytes.subarray(0, ERROR_BODY_LIMIT));
+    const kept = bytes.byteLength > ERROR_BODY_LIMIT ? head.replace(/\ufffd$/, '') : head;
+    throw new ControllerError(response.status, route, kept);
   }
-  return { status: response.status, text };
+  return { status: response.status, text: decode(bytes) };
 }
 
 function object(text: string, what: string): JsonObject {
@@ -80,8 +129,13 @@ export class ClashApi {
   }
 
   async getProxies(): Promise<Proxy> {
+    return Proxy.fromProxies(await this.getProxyListing());
+  }
+
+  // Every proxy and group as the controller lists them.
+  async getProxyListing(): Promise<Proxies> {
     const answer = await exchange('GET', '/proxies');
-    return Proxy.fromProxies(Proxies.fromMap(object(answer.text, 'listing')));
+    return Proxies.fromMap(object(answer.text, 'listing'));
   }
 
   async changeProxy(group: string, name: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { startHarness, storedValue, type Harness } from '../../../dev/backend/harness';
 import { Preferences } from '../utils/preferences';
+import type { StoreKey } from '../utils/store_keys';
 import { api } from './api';
 
 // Generated answers of every kind; each must end in the failure or the success result, with
@@ -166,7 +167,9 @@ async function run(a: Answer, path: string, operation: () => Promise<boolean>) {
     res.writeHead(a.status, headers);
     res.end(sentBody(a));
   });
-  for (const [key, value] of Object.entries(PREVIOUS)) Preferences.setLocalStorage(key, value);
+  for (const [key, value] of Object.entries(PREVIOUS) as [StoreKey, string][]) {
+    Preferences.setLocalStorage(key, value);
+  }
   h.platform.analytics.events.length = 0;
   const result = await operation();
   await Preferences.flush();

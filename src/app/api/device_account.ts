@@ -4,6 +4,7 @@ import { fa } from '../utils/analytics';
 import { reportError } from '../utils/error_sink';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub';
+import type { StoreKeyFor } from '../utils/store_keys';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
 import { isJsonObject, JsonNumber, jsonField, type Json } from './json_reader';
@@ -11,7 +12,7 @@ import { dateStamp, requestHash, userAgent } from './request_hash';
 
 // "uuid" and "uKey" are kept as received, text or number. Another kind, or none, leaves the
 // stored value as it was.
-function storeAsReceived(key: string, value: Json | undefined): void {
+function storeAsReceived(key: StoreKeyFor<string | number>, value: Json | undefined): void {
   if (typeof value === 'string') Preferences.setLocalStorage(key, value);
   else if (value instanceof JsonNumber) {
     // An integer beyond the exact range keeps its digits as text.

@@ -17,8 +17,11 @@ export function getSubscribe(api: Api): Promise<string> {
       response.cancel();
       return '';
     }
-    const url = await readBodyText(response);
+    const body = await readBodyText(response);
     // The address carries the account's access; it must never reach a diagnostic line.
+    noteSecret(body);
+    // The answer ends with a line break; the address is what stands before it.
+    const url = body.trim();
     noteSecret(url);
     return url;
   });

@@ -1,16 +1,30 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, type Harness } from '../../../dev/backend/harness';
 import { refusedOrigin, sleep, type Handler } from '../../../dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { filesPort, type Files } from '../../platform/files';
 import { createNodeFiles } from '../../platform/node/files';
 import { api } from './api';
 import { ApiFailure } from './client';
 import { ProfileAddressError } from './plan';
-import { DownloadCutShort, downloadToFile } from './profile_download';
+import {
+  DownloadCutShort,
+  downloadToFile,
+  DownloadTooLarge,
+  PROFILE_SIZE_LIMIT,
+} from './profile_download';
 
 const OLD = 'mode: rule\n# the profile loaded last time\n';
 const STORED = { app_version: '2.1.0', language: 'pt_br', free_token: 'free-tok-123' };
@@ -47,20 +61,24 @@ function storeSnapshot() {
 const progress = () =>
   h!.platform.logSink.lines.filter((l) => l.line.startsWith('info: ')).map((l) => l.line);
 
-async function drip(res: ServerResponse, pieces: string[], gapMs: number): Promise<void> {
-  for (const piece of pieces) {
-    if (res.destroyed) return;
+// Sends the pieces one at a time, each only once the client has logged the one before, so
+// every piece arrives on its own however loaded the machine is.
+async function paced(res: ServerResponse, pieces: string[]): Promise<void> {
+  for (const [i, piece] of pieces.entries()) {
     res.write(piece);
-    await sleep(gapMs);
+    await until(() => progress().length > i || res.destroyed);
+    if (res.destroyed) return;
   }
   res.end();
 }
+
+afterEach(() => jest.useRealTimers());
 
 describe('a successful download', () => {
   test('creates missing directories and streams every piece into the file', async () => {
     const url = await serve(async (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/yaml', 'Content-Length': '12' });
-      await drip(res, ['port', ': 78', '90\n\n'], 50);
+      await paced(res, ['port', ': 78', '90\n\n']);
     });
     const before = storeSnapshot();
     const savePath = join(root, 'a', 'b', 'Velbrim.yaml');
@@ -97,15 +115,45 @@ describe('a successful download', () => {
     expect(progress()).toEqual(["info: '3/-1'"]);
   });
 
-  test('a slow drip, a byte a second, is not a stall', async () => {
+  test('the old file stays whole until the new one is complete, then is replaced at once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const url = await serve(async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '6' });
-      await drip(res, ['a', 'b', 'c', 'd', 'e', 'f'], 1000);
+      res.writeHead(200, { 'Content-Length': '21' });
+      res.write('mode: global\n');
+      await gate;
+      res.end('port: 1\n');
     });
     const savePath = withExisting();
-    await api().getProfile(savePath, url);
+    const download = api().getProfile(savePath, url);
+    await until(() => progress().length === 1);
+    expect(readFileSync(savePath, 'utf8')).toBe(OLD);
+    release();
+    await download;
+    expect(readFileSync(savePath, 'utf8')).toBe('mode: global\nport: 1\n');
+    expect(readdirSync(join(root, 'profiles'))).toEqual(['Velbrim.yaml']);
+  });
+
+  test('a slow drip, a byte a second, is not a stall', async () => {
+    useFakeTimersWithRealIo();
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '6' });
+      for (const piece of 'abcdef') {
+        res.write(piece);
+        await sleep(1000);
+      }
+      res.end();
+    });
+    const savePath = withExisting();
+    const download = api().getProfile(savePath, url);
+    // A second of silence after each piece: six seconds in all, past the five-second limit.
+    for (let piece = 1; piece <= 6; piece += 1) {
+      await until(() => progress().length === piece);
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    await download;
     expect(readFileSync(savePath, 'utf8')).toBe('abcdef');
-  }, 15_000);
+  });
 });
 
 describe('a refusal before the body raises and leaves an existing file untouched', () => {
@@ -143,34 +191,39 @@ describe('a refusal before the body raises and leaves an existing file untouched
   });
 
   test('no head within the limit', async () => {
+    useFakeTimersWithRealIo();
     const url = await serve(() => undefined);
     const savePath = withExisting();
-    const started = Date.now();
-    const error = await api()
-      .getProfile(savePath, url)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiFailure);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    const download = api().getProfile(savePath, url);
+    const flag = settledFlag(download);
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(download).rejects.toBeInstanceOf(ApiFailure);
     expect(readFileSync(savePath, 'utf8')).toBe(OLD);
-  }, 15_000);
+  });
 });
 
 describe('a body that fails midway raises and leaves no file', () => {
   test('a head, then a stall past 5 s', async () => {
+    useFakeTimersWithRealIo();
     const url = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('mode: ');
     });
     const before = storeSnapshot();
     const savePath = withExisting();
-    const started = Date.now();
-    await expect(api().getProfile(savePath, url)).rejects.toMatchObject({
-      kind: 'receiveTimeout',
-    });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    const download = api().getProfile(savePath, url);
+    const flag = settledFlag(download);
+    await until(() => progress().length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(download).rejects.toMatchObject({ kind: 'receiveTimeout' });
     expect(existsSync(savePath)).toBe(false);
     expect(storeSnapshot()).toBe(before);
-  }, 15_000);
+  });
 
   test.each<[string, (res: ServerResponse) => void]>([
     ['the connection reset midway', (res) => res.socket?.resetAndDestroy()],
@@ -179,14 +232,14 @@ describe('a body that fails midway raises and leaves no file', () => {
     const url = await serve(async (_req, res) => {
       res.writeHead(200, { 'Content-Length': '100000' });
       res.write('x'.repeat(30_000));
-      await sleep(50);
+      // Cut only once the client is writing the file.
+      await until(() => progress().length > 0);
       cut(res);
     });
     const before = storeSnapshot();
     const savePath = withExisting();
     await expect(api().getProfile(savePath, url)).rejects.toBeInstanceOf(Error);
-    expect(existsSync(savePath)).toBe(false);
-    expect(existsSync(join(root, 'profiles'))).toBe(true);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
     expect(storeSnapshot()).toBe(before);
   });
 
@@ -207,7 +260,37 @@ describe('a body that fails midway raises and leaves no file', () => {
     filesPort.set(full);
     const savePath = withExisting();
     await expect(api().getProfile(savePath, url)).rejects.toThrow('ENOSPC');
-    expect(existsSync(savePath)).toBe(false);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
+  });
+
+  const MIB = 1024 * 1024;
+  test.each<[string, Record<string, string>]>([
+    ['announced', { 'Content-Length': String(33 * MIB) }],
+    ['counted, with no length given', {}],
+  ])('a profile over 32 MiB, %s', async (_name, headers) => {
+    const url = await serve(async (_req, res) => {
+      res.writeHead(200, headers);
+      const piece = Buffer.alloc(MIB, 0x61);
+      for (let sent = 0; sent < 33 && !res.destroyed; sent += 1) {
+        if (!res.write(piece)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              res.off('drain', done).off('close', done);
+              resolve();
+            };
+            res.on('drain', done).on('close', done);
+          });
+        }
+      }
+      res.end();
+    });
+    const savePath = withExisting();
+    const error = await api()
+      .getProfile(savePath, url)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadTooLarge);
+    expect((error as DownloadTooLarge).size).toBeGreaterThan(PROFILE_SIZE_LIMIT);
+    expect(readdirSync(join(root, 'profiles'))).toEqual([]);
   });
 });
 
@@ -218,7 +301,7 @@ test('two downloads into one file run one after the other; the last one counts',
     res.writeHead(200, { 'Content-Length': '1000' });
     if (calls === 1) {
       res.write('first, cut off: ');
-      await sleep(100);
+      await until(() => progress().length > 0);
       res.socket?.resetAndDestroy();
     } else res.end('s'.repeat(1000));
   });

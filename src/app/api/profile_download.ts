@@ -30,6 +30,18 @@ export class DownloadCutShort extends Error {
   }
 }
 
+// The largest profile taken: subscription profiles are a few hundred kilobytes; anything near
+// this is not one, and the core would have to parse it all in memory.
+export const PROFILE_SIZE_LIMIT = 32 * 1024 * 1024;
+
+// The body is, or says it will be, larger than PROFILE_SIZE_LIMIT.
+export class DownloadTooLarge extends Error {
+  constructor(readonly size: number) {
+    super(`download of ${size} bytes exceeds ${PROFILE_SIZE_LIMIT}`);
+    this.name = 'DownloadTooLarge';
+  }
+}
+
 // The announced length, or -1 when there is none or the body is compressed (the length then
 // counts compressed bytes, not the ones written).
 function announcedLength(response: HttpResponse): number {
@@ -39,10 +51,11 @@ function announcedLength(response: HttpResponse): number {
   return text && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
-// Streams the body of `response`, whose head has just arrived, into `savePath` as it comes.
-// The file is created (with its directories) or emptied only once a successful head is in; a
-// refusal before the body leaves an existing file as it was, and a body that fails midway
-// leaves no file behind. Every failure is raised.
+// Streams the body of `response`, whose head has just arrived, into a file beside `savePath` as
+// it comes, and moves it over `savePath` once complete: whoever reads `savePath` meets the old
+// file or the whole new one. Directories are made once a successful head is in; a refusal
+// before the body leaves an existing file as it was; a body that fails midway, or is larger than
+// PROFILE_SIZE_LIMIT, leaves no file at all. Every failure is raised.
 export async function downloadToFile(
   response: HttpResponse,
   files: Files,
@@ -53,30 +66,36 @@ export async function downloadToFile(
     throw new DownloadRefused(response.status);
   }
   const total = announcedLength(response);
+  const partPath = `${savePath}.part`;
   let received = 0;
   let sink: FileSink;
   try {
+    if (total > PROFILE_SIZE_LIMIT) throw new DownloadTooLarge(total);
     await files.ensureDirectory(parentPath(savePath));
-    sink = await files.openWrite(savePath);
+    sink = await files.openWrite(partPath);
   } catch (error) {
     response.cancel();
+    if (error instanceof DownloadTooLarge) await files.delete(savePath).catch(() => undefined);
     throw error;
   }
   const writer = new WriteBehind(sink);
   try {
     for await (const chunk of response.body) {
       received += chunk.byteLength;
+      if (received > PROFILE_SIZE_LIMIT) throw new DownloadTooLarge(received);
       log.debug(`info: '${received}/${total}'`);
       await writer.push(chunk);
     }
     if (total >= 0 && received !== total) throw new DownloadCutShort(received, total);
     await writer.flush();
     await sink.close();
+    await files.rename(partPath, savePath);
   } catch (error) {
     response.cancel();
     // The write under way must finish before the file is closed and removed.
     await writer.flush().catch(() => undefined);
     await sink.close().catch(() => undefined);
+    await files.delete(partPath).catch(() => undefined);
     await files.delete(savePath).catch(() => undefined);
     throw error;
   }

@@ -18,13 +18,15 @@ function slowSink() {
     writeAll: (chunks) => write(Buffer.concat(chunks)),
     close: async () => undefined,
   };
+  // Lets only the write under way finish.
+  const releaseOne = () => pending.shift()!();
   const release = async () => {
     while (pending.length > 0) {
       pending.shift()!();
       await new Promise((r) => setTimeout(r, 0));
     }
   };
-  return { sink, written, release };
+  return { sink, written, release, releaseOne, pending };
 }
 
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -71,4 +73,20 @@ test('a failed write is raised by the next push and by flush', async () => {
   await expect(writer.flush()).rejects.toThrow('ENOSPC');
   await expect(writer.push(bytes('b'))).rejects.toThrow('ENOSPC');
   expect(calls).toBe(1);
+});
+
+test('a waiting push returns once its pieces are handed to the writer, before their write ends', async () => {
+  const { sink, written, releaseOne, pending } = slowSink();
+  const writer = new WriteBehind(sink, 4);
+  await writer.push(bytes('a'));
+  await writer.push(bytes('bcd'));
+  const blocked = writer.push(bytes('efg'));
+  releaseOne();
+  await blocked;
+  // "bcdefg" is now being written, and the network may go on.
+  expect(written).toEqual(['a']);
+  expect(pending).toHaveLength(1);
+  releaseOne();
+  await writer.flush();
+  expect(written).toEqual(['a', 'bcdefg']);
 });

@@ -1,19 +1,21 @@
 import type { FileSink } from '../../platform/files';
 
 // Lets the network keep reading while the disk writes: pieces that arrive during a write are
-// gathered and go out together, in one gathered write, once it is done. `push` waits only
-// while more than `limit` bytes are waiting, which bounds the memory a fast network can fill.
+// gathered and go out together, in one gathered write, as soon as it is done. `push` returns at
+// once while fewer than `limit` bytes wait for the disk; past that it waits until the waiting
+// pieces are handed to the writer (not for their write), which bounds the memory a fast
+// network can fill to about twice `limit`. Pieces are let go of as soon as they are written.
 export class WriteBehind {
   private waiting: Uint8Array[] = [];
   private waitingBytes = 0;
   private writing: Promise<void> | undefined;
-  // The one sink write under way.
-  private current: Promise<void> | undefined;
+  // Settles when the pieces waiting now are handed to the writer.
+  private handover: { promise: Promise<void>; resolve: () => void } | undefined;
   private failure: { error: unknown } | undefined;
 
   constructor(
     private readonly sink: FileSink,
-    private readonly limit = 1024 * 1024,
+    private readonly limit = 4 * 1024 * 1024,
   ) {}
 
   async push(piece: Uint8Array): Promise<void> {
@@ -21,9 +23,10 @@ export class WriteBehind {
     this.waiting.push(piece);
     this.waitingBytes += piece.byteLength;
     if (!this.writing) this.writing = this.drain();
-    // Only until the write under way is done: the waiting pieces then go out and the
-    // network can go on while they do.
-    else if (this.waitingBytes > this.limit) await this.current?.catch(() => undefined);
+    else if (this.waitingBytes > this.limit) {
+      this.handover ??= withResolvers();
+      await this.handover.promise;
+    }
     this.raiseFailure();
   }
 
@@ -39,18 +42,29 @@ export class WriteBehind {
         const pieces = this.waiting;
         this.waiting = [];
         this.waitingBytes = 0;
-        this.current = this.sink.writeAll(pieces);
-        await this.current;
+        this.releaseWaiters();
+        await this.sink.writeAll(pieces);
       }
     } catch (error) {
       this.failure = { error };
     } finally {
-      this.current = undefined;
       this.writing = undefined;
+      this.releaseWaiters();
     }
+  }
+
+  private releaseWaiters(): void {
+    this.handover?.resolve();
+    this.handover = undefined;
   }
 
   private raiseFailure(): void {
     if (this.failure) throw this.failure.error;
   }
+}
+
+function withResolvers(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }

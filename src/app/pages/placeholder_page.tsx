@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { usePage } from '../routes/page';
+import type { TranslationKey } from '../theme/utils/client_translation';
 import { useTranslate } from '../theme/utils/translate';
 import { images } from '../utils/assets';
 import { colors } from '../utils/colors';
@@ -11,8 +12,7 @@ import { Text } from '../utils/widgets/text';
 import { commonWidgets, toolbarHeight } from '../utils/widgets/widgets';
 
 type Props = {
-  // Translation key of the page's title.
-  title: string;
+  title: TranslationKey;
   background?: ImageSourcePropType;
   dark?: boolean;
   languageMenu?: boolean;

@@ -6,7 +6,13 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { routeNameFor, type RouteName } from './route_names';
+import {
+  routeNameFor,
+  type RouteArguments,
+  type RouteArgumentList,
+  type RouteName,
+  type RouteResult,
+} from './route_names';
 
 // Each page opened through these helpers carries an id; its argument and the value it closes
 // with are kept here rather than in the route, so that both may be any value and the web
@@ -18,7 +24,7 @@ export type StackParamList = Record<RouteName, PageParams>;
 export const navigatorRef = createNavigationContainerRef<StackParamList>();
 
 type Page = {
-  argument: unknown;
+  argument: RouteArguments[RouteName];
   result?: unknown;
   // Present when someone waits for the value the page closes with.
   resolve?: (value: unknown) => void;
@@ -29,21 +35,25 @@ type Page = {
 const pages = new Map<string, Page>();
 let lastPage = 0;
 
-function newPage(argument: unknown, resolve?: (value: unknown) => void): string {
+function newPage(argument: RouteArguments[RouteName], resolve?: (value: unknown) => void): string {
   const page = `p${++lastPage}`;
   pages.set(page, { argument, resolve, seen: false });
   return page;
 }
 
-export function pageArgument(page: string | undefined): unknown {
+export function pageArgument(page: string | undefined): RouteArguments[RouteName] {
   return page === undefined ? undefined : pages.get(page)?.argument;
 }
 
 // Opens a page on top and resolves with the value it closes with (undefined when it is left
-// another way, by the back button for instance).
-export function pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+// another way, by the back button for instance). The name must be a route, with the argument
+// that route takes.
+export function pushNamed<N extends RouteName>(
+  name: N,
+  ...[argument]: RouteArgumentList<N>
+): Promise<RouteResult<N> | undefined> {
   let page = '';
-  const result = new Promise<T | undefined>((resolve) => {
+  const result = new Promise<RouteResult<N> | undefined>((resolve) => {
     page = newPage(argument, resolve as (value: unknown) => void);
   });
   navigatorRef.dispatch(StackActions.push(routeNameFor(name), { page }));
@@ -51,7 +61,10 @@ export function pushNamed<T = unknown>(name: string, argument?: unknown): Promis
 }
 
 // Makes the named page the only one in the history.
-export function replaceAllWith(name: string, argument?: unknown): void {
+export function replaceAllWith<N extends RouteName>(
+  name: N,
+  ...[argument]: RouteArgumentList<N>
+): void {
   const page = newPage(argument);
   navigatorRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: routeNameFor(name), params: { page } }] }),

@@ -1,14 +1,15 @@
 import { createContext, useContext } from 'react';
 
-import type { RouteName } from './route_names';
+import type { RouteArguments, RouteName, RouteResult } from './route_names';
 
-// What a screen knows about the page it is shown on.
-export type PageHandle = {
+// What a screen knows about the page it is shown on. A screen names its route to get its
+// argument and result typed: `usePage<'nodes'>()`.
+export type PageHandle<N extends RouteName = RouteName> = {
   readonly name: RouteName;
   readonly routeKey: string;
-  readonly argument: unknown;
+  readonly argument: RouteArguments[N];
   // Leaves the page; whoever pushed it receives `result`.
-  close(result?: unknown): void;
+  close(result?: RouteResult<N>): void;
   canClose(): boolean;
   isMounted(): boolean;
 };
@@ -25,6 +26,8 @@ const DETACHED: PageHandle = {
 
 export const PageContext = createContext<PageHandle>(DETACHED);
 
-export function usePage(): PageHandle {
-  return useContext(PageContext);
+// The page's argument is the one it was pushed with, which `pushNamed` checked against its
+// route.
+export function usePage<N extends RouteName = RouteName>(): PageHandle<N> {
+  return useContext(PageContext) as PageHandle<N>;
 }

@@ -1,5 +1,10 @@
-import { ROUTE_NAMES } from './route_names';
-import { onGenerateRoute, routes } from './routes';
+import type { ReactElement } from 'react';
+
+import { ROUTE_NAMES, type RouteName } from './route_names';
+import { onGenerateRoute, routes as typedRoutes } from './routes';
+
+// Every builder called alike, whatever argument its route takes.
+const routes = typedRoutes as Readonly<Record<RouteName, (argument?: unknown) => ReactElement>>;
 
 describe('onGenerateRoute', () => {
   test.each(['', 'Login', 'HOME', 'nodes/1', 'toString', '__proto__', 'constructor'])(
@@ -21,7 +26,9 @@ describe('onGenerateRoute', () => {
     ['orderDetail', 'order'],
   ] as const)('"%s" receives its argument unchanged', (name, prop) => {
     const argument = { the: 'argument' };
-    const element = onGenerateRoute({ name, arguments: argument }).build();
+    // A name held as text, as one arriving at run time: the argument is not checked.
+    const requested: string = name;
+    const element = onGenerateRoute({ name: requested, arguments: argument }).build();
     expect((element.props as Record<string, unknown>)[prop]).toBe(argument);
   });
 });

@@ -17,13 +17,15 @@ import { Register } from '../pages/register/register';
 import { About } from '../pages/settings/about';
 import { Setting } from '../pages/settings/setting';
 import { Subscribes } from '../pages/subscribes/subscribes';
-import { routeNameFor, type RouteName } from './route_names';
+import { routeNameFor, type RouteArguments, type RouteName } from './route_names';
 
-// Builds a route's screen; "nodes" and "orderDetail" are given the argument they were
-// pushed with, unchanged.
-export type RouteBuilder = (argument?: unknown) => ReactElement;
+// Builds a route's screen; "nodes" and "orderDetail" are given the argument they were pushed
+// with, unchanged.
+export type RouteBuilder<N extends RouteName> = RouteArguments[N] extends undefined
+  ? () => ReactElement
+  : (argument: RouteArguments[N]) => ReactElement;
 
-export const routes: Readonly<Record<RouteName, RouteBuilder>> = {
+export const routes: { readonly [N in RouteName]: RouteBuilder<N> } = {
   login: () => <Login />,
   register: () => <Register />,
   ula: () => <UserLicenseAgreement />,
@@ -41,21 +43,36 @@ export const routes: Readonly<Record<RouteName, RouteBuilder>> = {
   about: () => <About />,
 };
 
-export type RouteSettings = { name: string; arguments?: unknown };
+type ArgumentField<N extends RouteName> = RouteArguments[N] extends undefined
+  ? { arguments?: undefined }
+  : { arguments: RouteArguments[N] };
+
+// A route named in the code comes with its own argument. A name held as plain text, or as any
+// route name, is known only at run time: it is taken as it is, and a name that is not a route
+// opens "login".
+export type RouteSettings<N extends string = string> = string extends N
+  ? { name: N; arguments?: unknown }
+  : [RouteName] extends [N]
+    ? { name: N; arguments?: RouteArguments[RouteName] }
+    : N extends RouteName
+      ? { name: N } & ArgumentField<N>
+      : never;
 
 export type PageRoute = {
   // The route actually opened: the requested one, or "login" for a name not in the table.
   name: RouteName;
-  settings: RouteSettings;
+  settings: { name: string; arguments?: unknown };
   build(): ReactElement;
 };
 
-export function onGenerateRoute(settings: RouteSettings): PageRoute {
-  const name = routeNameFor(settings.name);
-  const builder = routes[name];
+export function onGenerateRoute<N extends string>(settings: RouteSettings<N>): PageRoute {
+  const requested: { name: string; arguments?: unknown } = settings;
+  const name = routeNameFor(requested.name);
+  // The argument was checked against its route where the page was pushed.
+  const builder = routes[name] as (argument?: unknown) => ReactElement;
   return {
     name,
-    settings,
-    build: () => (settings.arguments === undefined ? builder() : builder(settings.arguments)),
+    settings: requested,
+    build: () => (requested.arguments === undefined ? builder() : builder(requested.arguments)),
   };
 }

@@ -1,9 +1,24 @@
-import { existsSync, readFileSync, writeFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { acceptingNode, serveHttp, viaProxy, type Served } from '../../../dev/core/testing';
+import {
+  acceptingNode,
+  exchange,
+  serveHttp,
+  viaProxy,
+  type Served,
+} from '../../../dev/core/testing';
 import { MissingPluginError } from '../../platform/plugin_channel';
 import {
   installNodePlatform,
@@ -13,9 +28,11 @@ import {
 } from '../../platform/node/install';
 import { clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
+import { until } from '../../../dev/testing/until';
 import type { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
 import { clearRegistryForTests, find, register, unregister } from '../utils/registry';
+import { scrubSecrets } from '../utils/scrub';
 import { ClashService } from './clash';
 
 const ROOT = path.resolve(__dirname, '../../..');
@@ -63,6 +80,7 @@ beforeEach(() => {
 afterEach(async () => {
   setErrorSink(undefined);
   clashController.address = originalAddress;
+  clashController.secret = '';
   clearRegistryForTests();
   await releaseNodePlatforms();
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -70,23 +88,80 @@ afterEach(async () => {
 });
 
 describe('init', () => {
-  test('a fresh install writes the packaged files and starts the core', async () => {
+  test('a fresh install writes the packaged files with a secret of its own and starts the core', async () => {
     const service = await started();
     expect(readFileSync(path.join(home(), 'Country.mmdb'))).toEqual(asset('Country.mmdb'));
-    expect(readFileSync(path.join(home(), 'config.yaml'))).toEqual(asset('config.yaml'));
+    const secret = platform.secrets.entries.get('controller_secret');
+    expect(secret).toMatch(/^\["string","[0-9a-f]{64}"\]$/);
+    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(
+      `${asset('config.yaml').toString('utf8')}secret: "${JSON.parse(secret!)[1]}"\n`,
+    );
+    await Preferences.flush();
+    expect(platform.keyValue.entries.has('controller_secret')).toBe(false);
+    expect(readdirSync(home()).sort()).toEqual(['Country.mmdb', 'config.yaml']);
     expect(logLines()).toContain('Clash 启动成功！');
     expect((await clashApi.getConfig())?.mixedPort).toBeGreaterThan(0);
     expect(service.proxyOn.value).toBe(false);
     expect(service.currentConfig.value).toBeUndefined();
   });
 
-  test('files from an earlier run are left as they are', async () => {
+  test('a configuration from an earlier version keeps its values and gets the secret once', async () => {
     mkdirSync(home(), { recursive: true });
-    writeFileSync(path.join(home(), 'config.yaml'), 'mixed-port: 0\nport: 7999\nmode: direct\n');
+    const old = 'mixed-port: 0\nport: 7999\nmode: direct\nsecret: ""\n';
+    writeFileSync(path.join(home(), 'config.yaml'), old);
     writeFileSync(path.join(home(), 'Country.mmdb'), asset('Country.mmdb'));
     await started();
-    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toMatch(/mode: direct/);
+    const secret = Preferences.getText('controller_secret', '');
+    const patched = readFileSync(path.join(home(), 'config.yaml'), 'utf8');
+    expect(patched).toBe(`mixed-port: 0\nport: 7999\nmode: direct\nsecret: "${secret}"\n`);
     expect((await clashApi.getConfig())?.mode).toBe('direct');
+
+    // The next start of the same install finds its secret in place and writes nothing.
+    const before = statSync(path.join(home(), 'config.yaml')).mtimeMs;
+    await releaseNodePlatforms();
+    await started({ secretEntries: platform.secrets.entries });
+    expect(Preferences.getText('controller_secret', '')).toBe(secret);
+    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(patched);
+    expect(statSync(path.join(home(), 'config.yaml')).mtimeMs).toBe(before);
+  });
+
+  test('files a killed start left half-written are never taken for the real ones', async () => {
+    mkdirSync(home(), { recursive: true });
+    writeFileSync(path.join(home(), 'config.yaml.part'), 'mixed-port: 1\nproxies: [ {');
+    writeFileSync(path.join(home(), 'Country.mmdb.part'), 'half a datab');
+    await started();
+    expect(readFileSync(path.join(home(), 'Country.mmdb'))).toEqual(asset('Country.mmdb'));
+    expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toMatch(/^# Start-up/);
+    expect(readdirSync(home()).sort()).toEqual(['Country.mmdb', 'config.yaml']);
+    expect(logLines()).toContain('Clash 启动成功！');
+  });
+
+  test('only requests that carry the secret drive the controller', async () => {
+    await started();
+    const base = `http://${clashController.address}`;
+    const secret = Preferences.getText('controller_secret', '');
+    const answers = await Promise.all(
+      [[], ['Bearer guess'], [`Bearer ${secret}`]].map(
+        async ([value]) =>
+          (
+            await exchange(
+              'GET',
+              `${base}/configs`,
+              undefined,
+              value ? { Authorization: value } : {},
+            )
+          ).status,
+      ),
+    );
+    expect(answers).toEqual([401, 401, 200]);
+    const put = await exchange('PUT', `${base}/configs`, JSON.stringify({ path: '/x.yaml' }));
+    expect(put.status).toBe(401);
+  });
+
+  test('the secret is masked in diagnostic lines', async () => {
+    await started();
+    const secret = Preferences.getText('controller_secret', '');
+    expect(scrubSecrets(`sent Authorization: Bearer ${secret}`)).not.toContain(secret);
   });
 
   test('a core that does not start is only logged', async () => {
@@ -168,6 +243,35 @@ describe('addProfile', () => {
     },
   );
 
+  test('a profile that names its own secret or controller cannot lock the app out', async () => {
+    const service = await started();
+    const node = await acceptingNode();
+    servers.push(node);
+    const server = await profileServer(
+      200,
+      [
+        'secret: theirs',
+        'external-controller: 0.0.0.0:9090',
+        `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port} }]`,
+        'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
+        '',
+      ].join('\n'),
+    );
+    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(true);
+    expect(readFileSync(path.join(home(), 'Velbrim.yaml'), 'utf8')).not.toMatch(
+      /theirs|external-controller/,
+    );
+    expect((await clashApi.getProxies()).name).toBe('G');
+  });
+
+  test('a profile whose keys a line edit cannot check is not loaded', async () => {
+    const service = await started();
+    const server = await profileServer(200, '{"secret": "theirs", "mode": "global"}\n');
+    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(false);
+    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(false);
+    expect((await clashApi.getConfig())?.mode).toBe('rule');
+  });
+
   test('a profile the core refuses raises and leaves the keys as they were', async () => {
     const service = await started();
     const server = await profileServer(
@@ -197,6 +301,76 @@ describe('addProfile', () => {
     await expect(service.addProfile('https://new.example/sub')).resolves.toBe(false);
     expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');
     expect((await clashApi.getConfig())?.mode).toBe('rule');
+  });
+});
+
+describe('overlapping addProfile calls', () => {
+  type Download = 'good A' | 'good B' | 'refused' | 'cut off';
+  const profile = (group: string, port: number) =>
+    [
+      `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port} }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port} }]`,
+      `proxy-groups: [{ name: ${group}, type: select, proxies: [${group}1, ${group}2] }]`,
+      `rules: ["MATCH,${group}"]`,
+      '',
+    ].join('\n');
+
+  // Each address answers as its name says once its gate opens; the first one is held until the
+  // second call has been made.
+  async function downloads(port: number) {
+    const gates = new Map<string, () => void>();
+    const opened = new Map<string, Promise<void>>();
+    for (const name of ['first', 'second']) {
+      opened.set(name, new Promise<void>((resolve) => gates.set(name, resolve)));
+    }
+    const server = await startLoopbackServer(async (req, res) => {
+      const [, slot, kind] = req.target.split('/') as [string, string, string];
+      await opened.get(slot);
+      const what = decodeURIComponent(kind) as Download;
+      if (what === 'refused') return void res.writeHead(404).end();
+      const body = profile(what === 'good A' ? 'A' : 'B', port);
+      res.writeHead(200, { 'Content-Length': String(body.length + 100) });
+      if (what === 'cut off') return void res.end(body.slice(0, 40));
+      res.end(body + ' '.repeat(100));
+    });
+    servers.push(server);
+    return {
+      url: (slot: string, what: Download) => `${server.origin}/${slot}/${encodeURIComponent(what)}`,
+      open: (slot: string) => gates.get(slot)!(),
+      server,
+    };
+  }
+
+  test.each<[Download, Download, [boolean, boolean], string | undefined]>([
+    ['good A', 'good B', [true, true], 'B'],
+    ['good A', 'refused', [true, false], 'A'],
+    ['good A', 'cut off', [true, false], 'A'],
+    ['refused', 'good B', [false, true], 'B'],
+    ['cut off', 'good B', [false, true], 'B'],
+  ])('%s, then %s', async (first, second, results, running) => {
+    const service = await started();
+    const node = await acceptingNode();
+    servers.push(node);
+    const d = await downloads(node.port);
+    const calls = [
+      service.addProfile(d.url('first', first)),
+      service.addProfile(d.url('second', second)),
+    ];
+    await until(() => d.server.requests.length === 1);
+    d.open('second');
+    d.open('first');
+    expect(await Promise.all(calls)).toEqual(results);
+    // The core runs one whole profile: its group with both its nodes.
+    const summary = (await clashApi.getProxies()).toMap();
+    expect(summary).toEqual({
+      now: `${running}1`,
+      name: running,
+      all: [`${running}1`, `${running}2`],
+    });
+    // The store and the file follow the last call to finish.
+    const last = results[1] ? d.url('second', second) : null;
+    expect(Preferences.getLocalStorage('profile_url')).toBe(last);
+    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(results[1]);
+    expect(readdirSync(home()).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });
 
@@ -258,19 +432,6 @@ describe('openProxy', () => {
     await expect(service.openProxy()).rejects.toThrow();
     expect(service.proxyOn.value).toBe(true);
   });
-
-  test('two calls side by side both run to the end', async () => {
-    const service = await started();
-    platform.plugin.behaviour.set('SetHttpPort', { delayMs: 20 });
-    await Promise.all([service.openProxy(), service.openProxy()]);
-    expect(pluginCalls().map(([m]) => m)).toEqual([
-      'SetHttpPort',
-      'SetHttpPort',
-      'StartProxy',
-      'StartProxy',
-    ]);
-    expect(service.proxyOn.value).toBe(true);
-  });
 });
 
 describe('closeProxy', () => {
@@ -278,11 +439,15 @@ describe('closeProxy', () => {
     const service = await started();
     await service.openProxy();
     const failure = new Error('stop failed');
-    platform.plugin.behaviour.set('StopProxy', { lateError: failure, delayMs: 10 });
+    let fail!: (error: Error) => void;
+    const gate = new Promise<void>((_resolve, reject) => (fail = reject));
+    platform.plugin.behaviour.set('StopProxy', { gate });
     await service.closeProxy();
     expect(service.proxyOn.value).toBe(false);
+    expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
     expect(errors).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    fail(failure);
+    await until(() => errors.length > 0);
     expect(errors).toEqual([failure]);
   });
 
@@ -291,6 +456,7 @@ describe('closeProxy', () => {
     await service.openProxy();
     unregister(ClashService);
     expect(service.proxyOn.value).toBe(false);
+    await until(() => pluginCalls().length === 3);
     expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
   });
 });

@@ -4,22 +4,36 @@ import { assetsPort } from '../../platform/assets';
 import { filesPort, type Files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { nativeLibrariesPort } from '../../platform/native_library';
-import { pluginChannelsPort, type PluginChannel } from '../../platform/plugin_channel';
+import { pluginChannelsPort } from '../../platform/plugin_channel';
+import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
+import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
 import type { ClashConfig } from '../models/clash_config';
+import { EngineChoices, isChoiceField } from '../models/engine_choices';
+import type { Proxies } from '../models/proxies';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { replaceAddresses } from '../utils/text_cuts';
+import { controllerSecret } from './controller_secret';
+import { ProxySwitch } from './proxy_switch';
+import {
+  topLevelIsPlain,
+  withControllerSecret,
+  withoutTopLevelKeys,
+  writeWhole,
+} from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = 'VelbrimPlugin';
+export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
 export const PROFILE_FILE = 'Velbrim.yaml';
 
-const PACKAGED = [
-  ['assets/clash/Country.mmdb', 'Country.mmdb'],
-  ['assets/clash/config.yaml', 'config.yaml'],
-] as const;
+const CONFIG_FILE = 'config.yaml';
+const GEOIP_FILE = 'Country.mmdb';
+
+// Keys a downloaded profile may not set: they decide who can drive the core's controller.
+const CONTROLLER_KEYS = ['secret', 'external-controller'] as const;
 
 // Downloads the subscription profile at `url` into `savePath`; yields the answer's status and
 // raises when the download fails (no network, an address that does not parse, a refusal).
@@ -33,29 +47,64 @@ export type ClashServiceOptions = {
   api?: ClashApi;
 };
 
+// Whether the listing still offers `name` in the selector group `group`.
+function holds(listing: Proxies, group: string, name: string): boolean {
+  const entry = Object.hasOwn(listing.proxies, group) ? listing.proxies[group] : undefined;
+  if (!isJsonObject(entry) || entry.type !== 'Selector') return false;
+  const all: Json | undefined = entry.all;
+  return isJsonArray(all) && all.includes(name);
+}
+
+function storedChoices(): EngineChoices {
+  const text = Preferences.getText('engine_choices', '');
+  try {
+    return EngineChoices.fromMap(text === '' ? {} : JSON.parse(text));
+  } catch {
+    return EngineChoices.none;
+  }
+}
+
+function storeChoices(choices: EngineChoices): void {
+  Preferences.setLocalStorage('engine_choices', JSON.stringify(choices.toMap()));
+}
+
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
 function describeDownloadError(error: unknown, url: string): string {
   if (!(error instanceof Error)) return 'download failed';
   const status = (error as { status?: unknown }).status;
-  const detail = (url ? error.message.split(url).join('<address>') : error.message).replace(
-    /[a-z][a-z0-9+.-]*:\/\/\S*/gi,
+  const detail = replaceAddresses(
+    url ? error.message.split(url).join('<address>') : error.message,
     '<address>',
   );
   return typeof status === 'number' ? `${error.name} (${status})` : `${error.name}: ${detail}`;
 }
 
-async function writeNew(files: Files, path: string, bytes: Uint8Array): Promise<void> {
-  const sink = await files.openWrite(path);
-  try {
-    await sink.write(bytes);
-    await sink.close();
-  } catch (error) {
-    // A partial file would never be replaced, as existing files are kept: remove it.
-    await sink.close().catch(() => undefined);
-    await files.delete(path).catch(() => undefined);
-    throw error;
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+// The core's start-up configuration carries the controller secret. A file from an earlier
+// version is kept (the user's ports are in it) and gets the secret line once.
+async function writeConfig(files: Files, path: string, secret: string): Promise<void> {
+  if (!(await files.exists(path))) {
+    const packaged = new TextDecoder().decode(
+      await assetsPort.get().load('assets/clash/config.yaml'),
+    );
+    await writeWhole(files, path, utf8(withControllerSecret(packaged, secret)));
+    return;
   }
+  const current = await files.readText(path);
+  const patched = withControllerSecret(current, secret);
+  if (patched !== current) await writeWhole(files, path, utf8(patched));
+}
+
+// The downloaded profile without the keys that would hand the controller to someone else.
+// Yields false when its top level is not a mapping a line edit can check.
+async function withoutControllerKeys(files: Files, path: string): Promise<boolean> {
+  const text = await files.readText(path);
+  if (!topLevelIsPlain(text)) return false;
+  const kept = withoutTopLevelKeys(text, CONTROLLER_KEYS);
+  if (kept !== text) await writeWhole(files, path, utf8(kept));
+  return true;
 }
 
 // The engine service: owns the proxy core, loads profiles into it and switches the device's
@@ -68,6 +117,12 @@ export class ClashService {
   private homePath: string | undefined;
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
+  private profileTurn: Promise<unknown> = Promise.resolve();
+  private readonly switch = new ProxySwitch(
+    this.proxyOn,
+    () => this.plugin(),
+    () => this.api.getConfig(),
+  );
 
   // Raises when the core library cannot be loaded.
   constructor(options: ClashServiceOptions = {}) {
@@ -86,8 +141,8 @@ export class ClashService {
     this.binding = binding;
   }
 
-  private plugin(): PluginChannel {
-    return pluginChannelsPort.get().channel(PLUGIN_CHANNEL);
+  private plugin(): VelbrimPlugin {
+    return velbrimPlugin(pluginChannelsPort.get());
   }
 
   // The core's home directory: "profiles" under the app's support directory.
@@ -100,12 +155,14 @@ export class ClashService {
     const files = filesPort.get();
     const home = await this.home();
     if (!(await files.exists(home))) await files.ensureDirectory(home);
-    for (const [asset, name] of PACKAGED) {
-      const bytes = await assetsPort.get().load(asset);
-      const target = `${home}/${name}`;
-      // A file from an earlier run stays, even when the packaged one is newer.
-      if (!(await files.exists(target))) await writeNew(files, target, bytes);
+    // A file from an earlier run stays, even when the packaged one is newer.
+    const geoip = `${home}/${GEOIP_FILE}`;
+    if (!(await files.exists(geoip))) {
+      await writeWhole(files, geoip, await assetsPort.get().load('assets/clash/Country.mmdb'));
     }
+    const secret = await controllerSecret();
+    await writeConfig(files, `${home}/${CONFIG_FILE}`, secret);
+    clashController.secret = secret;
     log.debug((await this.start()) ? 'Clash 启动成功！' : 'Clash 启动失败！');
     return this;
   }
@@ -113,12 +170,20 @@ export class ClashService {
   async start(): Promise<boolean> {
     const home = await this.home();
     this.clash.setHomeDir(home);
-    this.clash.setConfig(`${home}/config.yaml`);
+    this.clash.setConfig(`${home}/${CONFIG_FILE}`);
     this.clash.withExternalController(clashController.address);
     return this.clash.startService() === 1;
   }
 
-  async addProfile(url: string): Promise<boolean> {
+  // One profile at a time, from download to stored keys: two refreshes close together would
+  // otherwise load a file the other is replacing or deleting, and report on the wrong one.
+  addProfile(url: string): Promise<boolean> {
+    const run = this.profileTurn.then(() => this.loadProfile(url));
+    this.profileTurn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadProfile(url: string): Promise<boolean> {
     const target = `${await this.home()}/${PROFILE_FILE}`;
     const files = filesPort.get();
     let status: number;
@@ -133,41 +198,68 @@ export class ClashService {
     }
     if (status !== 200) return false;
     if (!(await files.exists(target))) return false;
+    if (!(await withoutControllerKeys(files, target))) {
+      log.debug('Error: the profile is not a plain mapping of keys');
+      await files.delete(target);
+      return false;
+    }
     if (!(await this.api.changeConfig(target))) return false;
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
+    await this.restoreChoices();
     this.getCurrentConfig().catch(reportError);
     return true;
   }
 
+  // Puts the user's choices back after a load replaced them. A node goes back only when its
+  // group still offers it; a choice whose group or node is gone is forgotten. Ports are left to
+  // the profile, which may move them on purpose.
+  private async restoreChoices(): Promise<void> {
+    const choices = storedChoices();
+    for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
+    const groups = Object.keys(choices.nodes);
+    if (groups.length === 0) return;
+    const listing = await this.api.getProxyListing();
+    const gone: string[] = [];
+    for (const group of groups) {
+      const name = choices.nodes[group]!;
+      if (holds(listing, group, name)) await this.api.changeProxy(group, name);
+      else gone.push(group);
+    }
+    // Read again: a choice made while the load ran is kept.
+    if (gone.length > 0) storeChoices(storedChoices().withoutNodes(gone));
+  }
+
+  // Selects `name` in the selector group `group` and remembers it, so that it survives the
+  // next profile load. Yields true when the core took it; raises what the controller raises.
+  async selectNode(group: string, name: string): Promise<boolean> {
+    const selected = await this.api.changeProxy(group, name);
+    if (selected) storeChoices(storedChoices().withNode(group, name));
+    return selected;
+  }
+
+  // Reads the running configuration; while proxying is on, a changed proxy port is handed over
+  // to the plugin before this resolves.
   async getCurrentConfig(): Promise<void> {
-    this.currentConfig.value = await this.api.getConfig();
-  }
-
-  async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    if (await this.api.patchConfig(key, value)) this.getCurrentConfig().catch(reportError);
-  }
-
-  async openProxy(): Promise<void> {
     const config = await this.api.getConfig();
-    if (!config) {
-      this.proxyOn.value = false;
-      return;
-    }
-    const port = config.port !== 0 ? config.port : config.mixedPort;
-    const plugin = this.plugin();
-    if (port !== 0) await plugin.invoke('SetHttpPort', { port });
-    await plugin.invoke('StartProxy');
-    this.proxyOn.value = true;
+    this.currentConfig.value = config;
+    await this.switch.handOver(config);
   }
 
-  async closeProxy(): Promise<void> {
-    try {
-      this.plugin().invoke('StopProxy').catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
-    this.proxyOn.value = false;
+  // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
+  // every profile load.
+  async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
+    if (!(await this.api.patchConfig(key, value))) return;
+    if (isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
+    this.getCurrentConfig().catch(reportError);
+  }
+
+  openProxy(): Promise<void> {
+    return this.switch.open();
+  }
+
+  closeProxy(): Promise<void> {
+    return this.switch.close();
   }
 
   // Called when the registry lets go of the service.

@@ -10,6 +10,7 @@ import { crashRecordOf, installErrorHooks } from './crash_hooks';
 import { reportError, setErrorSink } from './error_sink';
 import { Preferences } from './preferences';
 import { clearNotedSecretsForTests, noteSecret, scrubSecrets } from './scrub';
+import { SECRET_STORE_KEYS } from './store_keys';
 
 let platform: NodePlatform;
 beforeEach(async () => {
@@ -88,6 +89,16 @@ describe('secret scrubbing', () => {
     }
     expect(out).toContain('https://other.example/api?***');
   });
+
+  // Values chosen so that no name-based pattern would catch them: only the stored value does.
+  test.each(SECRET_STORE_KEYS.map((key) => [key]))(
+    'the value stored under the secret key "%s" is masked wherever it appears',
+    (key) => {
+      const value = `plain-${key}-4711`;
+      Preferences.setLocalStorage(key, value);
+      expect(scrubSecrets(`opened ${value} at start`)).toBe('opened *** at start');
+    },
+  );
 
   test('crash records and log lines leave scrubbed', async () => {
     installErrorHooks();

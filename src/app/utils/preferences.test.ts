@@ -2,7 +2,17 @@ import { createAsyncStorageKeyValueStore } from '../../platform/android/key_valu
 import { keyValueStorePort } from '../../platform/key_value_store';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
 import { decodeStoredValue } from '../../platform/stored_value';
-import { Preferences } from './preferences';
+import { Preferences as TypedPreferences, type JsonValue } from './preferences';
+
+// The store's rules hold for any key and any value, so these cases also use keys and values
+// outside the app's key table, through untyped signatures.
+type AnyKey = 'getLocalStorage' | 'setLocalStorage' | 'remove' | 'setString';
+const Preferences = TypedPreferences as unknown as Omit<typeof TypedPreferences, AnyKey> & {
+  getLocalStorage(key: string, defaultValue?: JsonValue): JsonValue;
+  setLocalStorage(key: string, value: unknown): void;
+  remove(key: string): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+};
 
 let platform: NodePlatform;
 

@@ -7,14 +7,19 @@ import {
   type StoredValue,
 } from '../../platform/stored_value';
 import { reportError } from './error_sink';
+import { noteSecret } from './scrub';
+import {
+  isSecretStoreKey,
+  SECRET_STORE_KEYS,
+  type StoreKey,
+  type StoreKeyFor,
+  type StoreValue,
+} from './store_keys';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-// Account secrets go to the Keystore-backed store; the in-memory view treats them like any key.
-// The subscription address is one: it alone is enough to fetch the subscriber's nodes.
-const SECRET_KEYS: ReadonlySet<string> = new Set(['free_token', 'token', 'u_key', 'profile_url']);
-
+// Secret keys go to the Keystore-backed store; the in-memory view treats them like any key.
 const INTEGER_LITERAL = /^\s*-?\d+\s*$/;
 
 type Handle = {
@@ -34,12 +39,12 @@ function opened(): Handle {
 
 async function loadView(): Promise<Map<string, StoredValue>> {
   const view = await keyValueStorePort.get().loadAll();
-  for (const key of SECRET_KEYS) view.delete(key);
+  for (const key of SECRET_STORE_KEYS) view.delete(key);
   const secrets = secretStorePort.get();
-  for (const key of SECRET_KEYS) {
+  for (const key of SECRET_STORE_KEYS) {
     const text = await secrets.get(key);
     const value = text === null ? undefined : decodeStoredValue(text);
-    if (value) view.set(key, value);
+    if (value) view.set(key, noted(key, value));
   }
   return view;
 }
@@ -48,7 +53,7 @@ function persist(key: string, value: StoredValue | undefined): Promise<boolean> 
   const h = opened();
   const run = async (): Promise<boolean> => {
     try {
-      if (SECRET_KEYS.has(key)) {
+      if (isSecretStoreKey(key)) {
         const secrets = secretStorePort.get();
         if (value) await secrets.set(key, encodeStoredValue(value));
         else await secrets.remove(key);
@@ -66,9 +71,53 @@ function persist(key: string, value: StoredValue | undefined): Promise<boolean> 
   return result;
 }
 
+// Every value a secret key holds during the run is known to the log scrubber, also after it
+// has been replaced or removed.
+function noted(key: string, value: StoredValue): StoredValue {
+  if (isSecretStoreKey(key)) {
+    if (value.kind === 'stringList') value.value.forEach((v) => noteSecret(v));
+    else noteSecret(String(value.value));
+  }
+  return value;
+}
+
 function put(key: string, value: StoredValue): Promise<boolean> {
-  opened().view.set(key, value);
+  opened().view.set(key, noted(key, value));
   return persist(key, value);
+}
+
+// The setters by kind, for any key; the typed static methods below are the way in.
+const write = {
+  string: (key: string, value: string) => put(key, { kind: 'string', value }),
+  int: (key: string, value: number): Promise<boolean> => {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+    return put(key, { kind: 'int', value });
+  },
+  bool: (key: string, value: boolean) => put(key, { kind: 'bool', value }),
+  double: (key: string, value: number) => put(key, { kind: 'double', value }),
+  stringList: (key: string, value: readonly string[]) =>
+    put(key, { kind: 'stringList', value: [...value] }),
+  map: (key: string, value: Readonly<Record<string, string>>) =>
+    put(key, { kind: 'string', value: JSON.stringify(value) }),
+};
+
+// The write that fits the value's kind; none for a value the store cannot hold.
+function typedWrite(key: string, value: unknown): Promise<boolean> | undefined {
+  opened();
+  if (typeof value === 'string') return write.string(key, value);
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? write.int(key, value) : write.double(key, value);
+  }
+  if (typeof value === 'boolean') return write.bool(key, value);
+  if (Array.isArray(value)) {
+    return value.every((v) => typeof v === 'string')
+      ? write.stringList(key, value as string[])
+      : undefined;
+  }
+  if (typeof value === 'object' && value !== null && isStringMap(value)) {
+    return write.map(key, value);
+  }
+  return undefined;
 }
 
 function isStringMap(value: object): value is Record<string, string> {
@@ -107,7 +156,8 @@ export class Preferences {
     return opening;
   }
 
-  static getLocalStorage(key: string, defaultValue: JsonValue = null): JsonValue {
+  // The generic read: whatever kind is found, with JSON text turned into values.
+  static getLocalStorage(key: StoreKey, defaultValue: JsonValue = null): JsonValue {
     const stored = opened().view.get(key);
     const value: JsonValue = stored ? stored.value : defaultValue;
     return typeof value === 'string' ? decodeText(value) : value;
@@ -116,7 +166,7 @@ export class Preferences {
   // The stored value as text, without the JSON reading of getLocalStorage: a token or an
   // identifier made of digits, or the text "null", must come back exactly as it was stored.
   // Numbers read as their decimal text; lists and absent keys give the default.
-  static getText(key: string, defaultValue: string): string {
+  static getText(key: StoreKeyFor<string>, defaultValue: string): string {
     const stored = opened().view.get(key);
     if (!stored) return defaultValue;
     switch (stored.kind) {
@@ -126,64 +176,49 @@ export class Preferences {
       case 'double':
       case 'bool':
         return String(stored.value);
-      default:
+      case 'stringList':
         return defaultValue;
     }
   }
 
-  static setLocalStorage(key: string, value: unknown): void {
-    const write = Preferences.typedWrite(key, value);
-    write?.catch(reportError);
+  static setLocalStorage<K extends StoreKey>(key: K, value: StoreValue<K>): void {
+    typedWrite(key, value)?.catch(reportError);
   }
 
-  private static typedWrite(key: string, value: unknown): Promise<boolean> | undefined {
-    opened();
-    if (typeof value === 'string') return Preferences.setString(key, value);
-    if (typeof value === 'number') {
-      return Number.isInteger(value)
-        ? Preferences.setInt(key, value)
-        : Preferences.setDouble(key, value);
-    }
-    if (typeof value === 'boolean') return Preferences.setBool(key, value);
-    if (Array.isArray(value)) {
-      return value.every((v) => typeof v === 'string')
-        ? Preferences.setStringList(key, value as string[])
-        : undefined;
-    }
-    if (typeof value === 'object' && value !== null && isStringMap(value)) {
-      return Preferences.setMap(key, value);
-    }
-    return undefined;
-  }
-
-  static remove(key: string): Promise<boolean> {
+  static remove(key: StoreKey): Promise<boolean> {
     opened().view.delete(key);
     return persist(key, undefined);
   }
 
-  static setString(key: string, value: string): Promise<boolean> {
-    return put(key, { kind: 'string', value });
+  static setString(key: StoreKeyFor<string>, value: string): Promise<boolean> {
+    return write.string(key, value);
   }
 
-  static setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
-    return put(key, { kind: 'int', value });
+  static setInt(key: StoreKeyFor<number>, value: number): Promise<boolean> {
+    return write.int(key, value);
   }
 
-  static setBool(key: string, value: boolean): Promise<boolean> {
-    return put(key, { kind: 'bool', value });
+  static setBool(key: StoreKeyFor<boolean>, value: boolean): Promise<boolean> {
+    return write.bool(key, value);
   }
 
-  static setDouble(key: string, value: number): Promise<boolean> {
-    return put(key, { kind: 'double', value });
+  static setDouble(key: StoreKeyFor<number>, value: number): Promise<boolean> {
+    return write.double(key, value);
   }
 
-  static setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return put(key, { kind: 'stringList', value: [...value] });
+  static setStringList(
+    key: StoreKeyFor<readonly string[]>,
+    value: readonly string[],
+  ): Promise<boolean> {
+    return write.stringList(key, value);
   }
 
-  static setMap(key: string, value: Readonly<Record<string, string>>): Promise<boolean> {
-    return Preferences.setString(key, JSON.stringify(value));
+  // Kept as the map's JSON text, with the text setter.
+  static setMap(
+    key: StoreKeyFor<Readonly<Record<string, string>>>,
+    value: Readonly<Record<string, string>>,
+  ): Promise<boolean> {
+    return write.map(key, value);
   }
 
   static _isJson(text: string): boolean {

@@ -27,14 +27,20 @@ export function createFirebaseAnalytics(): Analytics {
     async initialize(options) {
       // The build writes the options into the native configuration (app.config.ts); an
       // app built without them still gets them from the settings here.
-      if (getApps().length > 0) return;
-      await initializeApp({
-        apiKey: options.apiKey,
-        appId: options.appId,
-        projectId: options.projectId,
-        messagingSenderId: options.messagingSenderId,
-        storageBucket: options.storageBucket,
-      });
+      if (getApps().length === 0) {
+        await initializeApp({
+          apiKey: options.apiKey,
+          appId: options.appId,
+          projectId: options.projectId,
+          messagingSenderId: options.messagingSenderId,
+          storageBucket: options.storageBucket,
+        });
+      }
+      // Crashlytics puts its own JS error handler and rejection tracker in place the first
+      // time it is asked for, and those record the raw error. Asking now, before start-up
+      // installs the app's hooks, lets the app's replace them: every crash record then goes
+      // through the scrubber.
+      getCrashlytics();
     },
     async logEvent(name, params) {
       await sendEvent(getAnalytics(), name, params);

@@ -23,6 +23,9 @@ export function createExpoFiles(): Files {
     async readText(path) {
       return new File(toUri(path)).text();
     },
+    async rename(from, to) {
+      await new File(toUri(from)).move(new File(toUri(to)), { overwrite: true });
+    },
     async openWrite(path): Promise<FileSink> {
       const file = new File(toUri(path));
       if (!file.exists) file.create();

@@ -11,7 +11,9 @@ import { httpPort } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { nativeLibrariesPort } from '../native_library';
+import { createExpoRandom } from '../crypto_random';
 import { pluginChannelsPort } from '../plugin_channel';
+import { randomPort } from '../random';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
@@ -40,6 +42,7 @@ export function installAndroidPlatform(): void {
   windowMetricsPort.set(createNativeWindowMetrics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createExpoFiles());
+  randomPort.set(createExpoRandom());
   assetsPort.set(createBundledAssets());
   appDirectoriesPort.set(createAndroidDirectories());
   nativeLibrariesPort.set(createNativeLibraries());

@@ -4,6 +4,7 @@ import { Asset } from 'expo-asset';
 
 import type { AppDirectories } from '../app_directories';
 import type { Assets } from '../assets';
+import { trimTrailingSlashes } from '../files';
 import type { NativeLibraries } from '../native_library';
 import { MissingPluginError, type PluginChannels } from '../plugin_channel';
 import { PACKAGED_ASSETS } from '../packaged_assets';
@@ -45,7 +46,8 @@ export function createNativePluginChannels(): PluginChannels {
           const module = requireOptionalNativeModule<PluginModule>(name);
           const fn = module?.[method];
           if (!module || typeof fn !== 'function') throw new MissingPluginError(name, method);
-          return fn.call(module, args);
+          // A native function refuses more arguments than it declares: pass none for none.
+          return args === undefined ? fn.call(module) : fn.call(module, args);
         },
       };
     },
@@ -68,7 +70,7 @@ export function createAndroidDirectories(): AppDirectories {
   return {
     // The app's private files directory, the one Android keeps until the app is removed.
     async supportDirectory() {
-      return Paths.document.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+      return trimTrailingSlashes(Paths.document.uri.replace(/^file:\/\//, ''));
     },
   };
 }

@@ -50,6 +50,25 @@ describe.each<[string, () => Files]>([
     await expect(files.readText(path)).rejects.toThrow();
   });
 
+  test('a rename replaces the file at its target whole and leaves nothing at its source', async () => {
+    const files = create();
+    await files.ensureDirectory(root);
+    const [from, to] = [join(root, 'p.yaml.part'), join(root, 'p.yaml')];
+    for (const [path, body] of [
+      [to, 'old and longer'],
+      [from, 'new'],
+    ] as const) {
+      const sink = await files.openWrite(path);
+      await sink.write(text(body));
+      await sink.close();
+    }
+    await files.rename(from, to);
+    expect(await files.readText(to)).toBe('new');
+    expect(await files.exists(from)).toBe(false);
+    await expect(files.rename(from, to)).rejects.toThrow();
+    expect(await files.readText(to)).toBe('new');
+  });
+
   test('a write into a missing directory fails', async () => {
     await expect(create().openWrite(join(root, 'missing', 'x'))).rejects.toThrow();
   });

@@ -40,6 +40,9 @@ export function createNodeFiles(): Files {
     async readText(path) {
       return fs.readFile(path, 'utf8');
     },
+    async rename(from, to) {
+      await fs.rename(from, to);
+    },
     async openWrite(path): Promise<FileSink> {
       const handle = await fs.open(path, 'w');
       let closed = false;

@@ -8,6 +8,7 @@ import {
   type Handler,
   type LoopbackServer,
 } from '../../../dev/loopback_server';
+import { until, settledFlag, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { HttpFailure, headerValue, type HttpRequest } from '../http';
 import { readBodyText } from '../http_body';
 import { createNodeHttpClient } from './http';
@@ -134,22 +135,45 @@ describe('failures', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  test('a body that stalls longer than the limit fails; one that drips within it succeeds', async () => {
-    const origin = await serve(async (arrived, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      const gap = arrived.target === '/stall' ? 600 : 100;
-      for (const piece of ['a', 'b', 'c', 'd', 'e']) {
-        if (res.destroyed) return;
-        res.write(piece);
-        await sleep(gap);
+  describe('the receive limit between body pieces', () => {
+    beforeEach(useFakeTimersWithRealIo);
+    afterEach(() => jest.useRealTimers());
+
+    // Sends "abcde", a piece every `gap` ms of fake time.
+    async function dripping(gap: number) {
+      let sent = 0;
+      const origin = await serve(async (_, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        for (const piece of ['a', 'b', 'c', 'd', 'e']) {
+          if (res.destroyed) return;
+          res.write(piece);
+          sent += 1;
+          await sleep(gap);
+        }
+        res.end();
+      });
+      const response = await client.send(get(origin, { receiveTimeoutMs: 300 }));
+      return { body: readBodyText(response), sent: () => sent };
+    }
+
+    test('a body dripping within the limit succeeds, however long it takes in all', async () => {
+      const drip = await dripping(250);
+      for (let piece = 1; piece <= 5; piece += 1) {
+        await until(() => drip.sent() === piece);
+        await jest.advanceTimersByTimeAsync(250);
       }
-      res.end();
+      expect(await drip.body).toBe('abcde');
     });
-    const limits = { receiveTimeoutMs: 300 };
-    const drip = await client.send(get(`${origin}/drip`, limits));
-    expect(await readBodyText(drip)).toBe('abcde');
-    const stall = await client.send(get(`${origin}/stall`, limits));
-    expect((await failureOf(readBodyText(stall))).kind).toBe('receiveTimeout');
+
+    test('a body silent for the limit fails', async () => {
+      const stall = await dripping(600);
+      const flag = settledFlag(stall.body);
+      await until(() => stall.sent() === 1);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await failureOf(stall.body)).kind).toBe('receiveTimeout');
+    });
   });
 
   test('a body cut short by the peer is a network failure', async () => {
@@ -171,7 +195,7 @@ describe('failures', () => {
     });
     const response = await client.send(get(origin));
     response.cancel();
-    for (let i = 0; i < 50 && !closed; i++) await sleep(10);
+    await until(() => closed);
     expect(closed).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
-import { nextPieceWithin } from '../http_body';
+import { receiveTimeout, watchInactivity } from '../http_body';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -12,17 +12,26 @@ function describe(error: unknown): string {
 function bodyOf(res: http.IncomingMessage, ms: number | undefined): AsyncIterable<Uint8Array> {
   return {
     async *[Symbol.asyncIterator]() {
-      const it = res[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      // Destroying the answer ends the pending read, which then reports the time-out.
+      const watch = watchInactivity(ms, () => res.destroy());
       try {
+        const pieces = (res as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
         for (;;) {
-          const piece = await nextPieceWithin(it.next(), ms, () => res.destroy());
+          watch.waiting();
+          const piece = await pieces.next();
+          watch.arrived();
+          if (watch.expired) throw receiveTimeout(ms);
           if (piece.done) return;
-          yield new Uint8Array(piece.value.buffer, piece.value.byteOffset, piece.value.byteLength);
+          // A view of Node's buffer, not a copy.
+          const { buffer, byteOffset, byteLength } = piece.value;
+          yield new Uint8Array(buffer, byteOffset, byteLength);
         }
       } catch (error) {
+        if (watch.expired) throw receiveTimeout(ms);
         if (error instanceof HttpFailure) throw error;
         throw new HttpFailure('network', `answer body failed: ${describe(error)}`);
       } finally {
+        watch.stop();
         res.destroy();
       }
     },

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import {
 } from '../memory';
 import { nativeLibrariesPort } from '../native_library';
 import { pluginChannelsPort } from '../plugin_channel';
+import { randomPort } from '../random';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
@@ -141,6 +143,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   logSinkPort.set(logSink);
   httpPort.set(createNodeHttpClient());
   filesPort.set(options.files ?? createNodeFiles());
+  randomPort.set({ bytes: (count) => new Uint8Array(randomBytes(count)) });
   assetsPort.set(createNodeAssets());
   let supportDirectory = options.supportDirectory;
   appDirectoriesPort.set({

@@ -3,8 +3,14 @@ import { MissingPluginError, type PluginChannels } from '../plugin_channel';
 export type PluginCall = { channel: string; method: string; args: unknown };
 
 // How the stand-in plugin answers one method: `error` rejects at once; `lateError` rejects
-// after `delayMs`; `delayMs` alone answers after that long.
-export type PluginBehaviour = { error?: Error; lateError?: Error; delayMs?: number };
+// after `delayMs`; `delayMs` alone answers after that long; `gate` holds the answer until it
+// settles (a rejection becomes the answer).
+export type PluginBehaviour = {
+  error?: Error;
+  lateError?: Error;
+  delayMs?: number;
+  gate?: Promise<void>;
+};
 
 export type RecordingPluginChannels = PluginChannels & {
   readonly calls: PluginCall[];
@@ -29,6 +35,7 @@ export function createRecordingPluginChannels(
           calls.push({ channel: name, method, args: args ?? null });
           const b = behaviour.get(method) ?? {};
           if (b.error) throw b.error;
+          if (b.gate) await b.gate;
           if (b.delayMs !== undefined || b.lateError) {
             await new Promise((resolve) => setTimeout(resolve, b.delayMs ?? 10));
           }

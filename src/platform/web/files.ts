@@ -31,6 +31,9 @@ export function createDeviceFiles(): Files {
     async readText(path) {
       return (await deviceRequest('files/read-text', { json: { path } })).text();
     },
+    async rename(from, to) {
+      await deviceJson('files/rename', { from, to });
+    },
     async openWrite(path) {
       await write(path, new Uint8Array(0), false);
       const sink: FileSink = {

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import type { TranslationKey } from '../../theme/utils/client_translation';
 import { useTranslate } from '../../theme/utils/translate';
 import { images } from '../../utils/assets';
 import { colors } from '../../utils/colors';
@@ -12,7 +13,7 @@ import { Text } from '../../utils/widgets/text';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
 
-type Tab = { key: 'link' | 'setting'; label: string; icon: ImageSourcePropType };
+type Tab = { key: 'link' | 'setting'; label: TranslationKey; icon: ImageSourcePropType };
 
 const TABS: readonly Tab[] = [
   { key: 'link', label: '连接', icon: images.link },

@@ -1,7 +1,228 @@
-import { images } from '../../utils/assets';
-import { PlaceholderPage } from '../placeholder_page';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// The connection tab.
-export function Link() {
-  return <PlaceholderPage title="连接" background={images.background} logo />;
+import { log } from '../../../platform/logger';
+import { api } from '../../api/api';
+import { clashApi } from '../../api/clash_api';
+import { Proxy } from '../../models/proxies';
+import { pushNamed } from '../../routes/navigator';
+import { usePage } from '../../routes/page';
+import { ClashService } from '../../services/clash';
+import { PkgController } from '../../state/pkg';
+import { useTranslate } from '../../theme/utils/translate';
+import { icons, images } from '../../utils/assets';
+import { colors } from '../../utils/colors';
+import { useControllerUpdates } from '../../utils/controller';
+import { reportError } from '../../utils/error_sink';
+import { Observable, useObservable } from '../../utils/observable';
+import { find, register } from '../../utils/registry';
+import { useScreenScale } from '../../utils/screen_util';
+import { Text } from '../../utils/widgets/text';
+import { toast } from '../../utils/widgets/toast';
+import { Button } from '../../utils/widgets/widgets';
+import { isPlanEmpty, planDays, trafficFigures } from './usage';
+
+// What one connection screen keeps while it lives. The summary and the line are plain values
+// and observables, so work that finishes after the screen has gone touches no React state.
+export class LinkState {
+  proxy = new Proxy();
+  readonly line = new Observable('');
+
+  constructor(readonly service: ClashService) {}
+
+  // The controller's selector groups; the selection becomes the current line.
+  async _getProxies(): Promise<void> {
+    const proxy = await clashApi.getProxies();
+    this.proxy = proxy;
+    this.line.value = proxy.now;
+  }
+
+  // Plan, then subscription and profile, then the node summary.
+  async _getMyPkg(): Promise<void> {
+    const plan = await api().getMyPackage();
+    register(PkgController, new PkgController()).setPkgData(plan);
+    const url = await api().getSubscribe();
+    if (url !== '') {
+      const added = await this.service.addProfile(url);
+      log.debug(added ? '配置文件添加成功' : '配置文件添加失败');
+    }
+    await this._getProxies();
+  }
+
+  // Opens the node list and acts on the name it closes with; none (system back) changes
+  // nothing. The summary is read again in every case, so the line ends on what the core holds.
+  async changeNode(): Promise<void> {
+    const name = await pushNamed('nodes', this.proxy);
+    if (typeof name === 'string') {
+      this.line.value = name;
+      try {
+        const changed = await clashApi.changeProxy(this.proxy.name, name);
+        log.debug(changed ? '切换节点成功' : '切换节点失败');
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    await this._getProxies();
+  }
 }
+
+function run(work: Promise<void>): void {
+  work.catch(reportError);
+}
+
+type HalfProps = { id: string; label: string; value: string; second: string };
+
+function Half({ id, label, value, second }: HalfProps) {
+  const { sp, h } = useScreenScale();
+  return (
+    <View style={[styles.half, { gap: h(8) }]}>
+      <Text testID={`${id}-label`} style={{ fontSize: sp(26), color: colors.white }}>
+        {label}
+      </Text>
+      <Text
+        testID={`${id}-value`}
+        style={{ fontSize: sp(48), color: colors.white, fontWeight: '600' }}
+      >
+        {value}
+      </Text>
+      <Text testID={`${id}-second`} style={{ fontSize: sp(24), color: colors.white }}>
+        {second}
+      </Text>
+    </View>
+  );
+}
+
+function LineText({ line }: { line: Observable<string> }) {
+  const text = useObservable(line);
+  const { sp } = useScreenScale();
+  return (
+    <Text
+      testID="current-line"
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[styles.lineText, { fontSize: sp(30) }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+function ConnectButton({ service, planKnown }: { service: ClashService; planKnown: boolean }) {
+  const on = useObservable(service.proxyOn);
+  const tr = useTranslate();
+  const { w, h, sp } = useScreenScale();
+  const onPress = on
+    ? () => run(service.closeProxy())
+    : () => {
+        if (planKnown) run(service.openProxy());
+      };
+  return (
+    <Button
+      label={tr(on ? '断开连接' : '连接')}
+      onPress={onPress}
+      color={on ? colors.red : colors.accent}
+      labelColor={colors.white}
+      radius={h(44)}
+      labelSize={sp(32)}
+      width={w(600)}
+      height={h(88)}
+      borderColor={on ? colors.red : colors.accent}
+    />
+  );
+}
+
+// The connection tab: plan usage, the node in use and the connect button.
+export function Link() {
+  const page = usePage();
+  const [state] = useState(() => {
+    register(PkgController, new PkgController());
+    return new LinkState(find(ClashService));
+  });
+  useEffect(() => {
+    toast.init(page);
+    run(state._getMyPkg());
+    return () => toast.remove();
+  }, [page, state]);
+
+  // The whole screen follows the plan holder; the button and the line text follow their own
+  // values.
+  useControllerUpdates(PkgController.to, 'pkg');
+  const plan = PkgController.to.pkgData;
+  const known = !isPlanEmpty(plan);
+  const tr = useTranslate();
+  const { w, h, sp } = useScreenScale();
+  // The count is worked out afresh at every build, against the clock of that moment.
+  // eslint-disable-next-line react-hooks/purity
+  const days = planDays(plan, Date.now());
+  const traffic = trafficFigures(plan);
+
+  return (
+    <View style={styles.page}>
+      <Image source={images.background} resizeMode="cover" style={styles.fill} />
+      <ScrollView contentContainerStyle={{ paddingTop: h(160), paddingBottom: h(48) }}>
+        <View
+          style={[styles.card, { marginHorizontal: w(40), height: h(260), borderRadius: w(20) }]}
+        >
+          <Image source={images.traffic} resizeMode="stretch" style={styles.fill} />
+          <Half id="traffic" label={tr('已使用')} value={traffic.used} second={traffic.total} />
+          <View style={[styles.divider, { height: h(120) }]} />
+          <Half
+            id="days"
+            label={days.label === '-' ? '-' : tr(days.label)}
+            value={days.value}
+            second={tr('天')}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="refresh"
+          hitSlop={12}
+          onPress={() => run(state._getMyPkg())}
+          style={[styles.refresh, { marginVertical: h(24) }]}
+        >
+          <Image source={icons.refresh} style={[styles.icon, { tintColor: colors.white }]} />
+        </Pressable>
+        <View
+          style={[
+            styles.lineCard,
+            { marginHorizontal: w(40), borderRadius: w(20), paddingHorizontal: w(32) },
+          ]}
+        >
+          <Text style={{ fontSize: sp(28), color: colors.darkGrey, paddingVertical: h(24) }}>
+            {tr('当前线路')}
+          </Text>
+          <View style={styles.separator} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="current line"
+            onPress={() => {
+              if (known) run(state.changeNode());
+            }}
+            style={[styles.lineRow, { paddingVertical: h(28) }]}
+          >
+            <LineText line={state.line} />
+            <Image source={icons.chevronRight} style={[styles.icon, { tintColor: colors.grey }]} />
+          </Pressable>
+        </View>
+        <View style={[styles.buttonRow, { marginTop: h(80) }]}>
+          <ConnectButton service={state.service} planKnown={known} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  card: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  half: { flex: 1, alignItems: 'center' },
+  divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.6)' },
+  refresh: { alignSelf: 'center' },
+  icon: { width: 24, height: 24 },
+  lineCard: { backgroundColor: colors.white },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  lineRow: { flexDirection: 'row', alignItems: 'center' },
+  lineText: { flex: 1, color: colors.black },
+  buttonRow: { alignItems: 'center' },
+});

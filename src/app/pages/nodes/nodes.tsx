@@ -1,6 +1,162 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-// Opened with the proxy summary whose nodes it lists; closes with the chosen node's name.
-export function Nodes(_props: { proxy: unknown }) {
-  return <PlaceholderPage title="选择节点" />;
+import { clashApi } from '../../api/clash_api';
+import type { Proxy } from '../../models/proxies';
+import { usePage } from '../../routes/page';
+import { useTranslate } from '../../theme/utils/translate';
+import { icons } from '../../utils/assets';
+import { colors } from '../../utils/colors';
+import { useScreenScale } from '../../utils/screen_util';
+import { Text } from '../../utils/widgets/text';
+import { VirtualRows } from '../../utils/widgets/virtual_rows';
+import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { delayLook, type DelayResult } from './delay_cell';
+
+const DARK = '#1F1F1F';
+// Row height in design units; fixed, so the list knows where every row is without measuring.
+const ROW_UNITS = 100;
+
+// The node's delay in milliseconds as the controller reports it (-1 when it answers without
+// one); raises when the request fails.
+export function _getDelay(name: string): Promise<number> {
+  return clashApi.getProxyDelay(name);
 }
+
+// One lookup per build of the row. A result that arrives after the row has gone, or after a
+// newer lookup of the same row started, is dropped.
+function useDelay(name: string): DelayResult | undefined {
+  const [shown, setShown] = useState<{ name: string; result: DelayResult } | undefined>();
+  useEffect(() => {
+    let live = true;
+    _getDelay(name).then(
+      (delay) => {
+        if (live) setShown({ name, result: { delay } });
+      },
+      () => {
+        if (live) setShown({ name, result: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return shown?.name === name ? shown.result : undefined;
+}
+
+function DelayCell({ name, selected }: { name: string; selected: boolean }) {
+  const result = useDelay(name);
+  const { sp, w } = useScreenScale();
+  if (result === undefined) {
+    return (
+      <ActivityIndicator
+        testID="delay-pending"
+        size="small"
+        color={colors.accent}
+        style={styles.spinner}
+      />
+    );
+  }
+  const look = delayLook(result, selected);
+  return (
+    <View style={[styles.cell, { gap: w(10) }]}>
+      {look.mark.kind === 'check' ? (
+        <Image
+          testID="delay-check"
+          source={icons.check}
+          style={[styles.check, { tintColor: colors.accent }]}
+        />
+      ) : (
+        <View testID="delay-dot" style={[styles.dot, { backgroundColor: look.mark.color }]} />
+      )}
+      <Text testID="delay-text" style={{ fontSize: sp(26), color: look.color }}>
+        {look.text}
+      </Text>
+    </View>
+  );
+}
+
+type RowProps = { name: string; selected: boolean; onPick: (name: string) => void };
+
+const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
+  const { sp, w, h } = useScreenScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onPick(name)}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      style={({ pressed }) => [
+        styles.row,
+        { height: h(ROW_UNITS), paddingHorizontal: w(32) },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text
+        testID="node-name"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.name, { fontSize: sp(28), color: selected ? colors.accent : colors.grey }]}
+      >
+        {name}
+      </Text>
+      <DelayCell name={name} selected={selected} />
+    </Pressable>
+  );
+});
+
+// The node list: every member of the summary, each with its delay; closes with the node the
+// user picks, with the current one from the back arrow, and with none from the system back.
+export function Nodes({ proxy }: { proxy: Proxy }) {
+  const [summary] = useState(proxy);
+  const selected = summary.now;
+  const page = usePage<'nodes'>();
+  const tr = useTranslate();
+  const { sp, h } = useScreenScale();
+  const rowHeight = h(ROW_UNITS);
+  const onPick = useCallback((name: string) => page.close(name), [page]);
+
+  const all = summary.all;
+  const renderRow = useCallback(
+    (index: number) => {
+      const name = all[index]!;
+      return <NodeRow name={name} selected={name === selected} onPick={onPick} />;
+    },
+    [all, selected, onPick],
+  );
+
+  return (
+    <View style={styles.page}>
+      {commonWidgets.appbar(toolbarHeight(), {
+        backgroundColor: DARK,
+        centerTitle: true,
+        leading: commonWidgets.backButton(() => page.close(selected), colors.white),
+        title: <Text style={{ fontSize: sp(34), color: colors.white }}>{tr('选择节点')}</Text>,
+      })}
+      <VirtualRows
+        testID="node-list"
+        count={all.length}
+        rowHeight={rowHeight}
+        renderRow={renderRow}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  // The line under each row is drawn inside it, so every row is exactly one height.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  name: { flex: 1, marginRight: 12 },
+  cell: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { transform: [{ scale: 0.5 }] },
+  check: { width: 18, height: 18 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

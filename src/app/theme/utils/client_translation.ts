@@ -6,7 +6,7 @@ export type LocaleTag = 'en_US' | 'pt_BR';
 // A row without both texts does not type-check. Blanks at either end belong to the text.
 type Row = readonly [key: string, enUS: string, ptBR: string];
 
-function rows(supportEmail: string): readonly Row[] {
+function rows(supportEmail: string) {
   return [
     ['用户名', 'Username', 'Nome de usuário'],
     ['密码', 'Password', 'Senha'],
@@ -143,9 +143,14 @@ function rows(supportEmail: string): readonly Row[] {
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
-  ];
+  ] as const satisfies readonly Row[];
 }
 
+// Every key of the table: the lookup and `useTranslate` take nothing else. The contact row's
+// key carries the support address, so it is any text after "联系我们:".
+export type TranslationKey = ReturnType<typeof rows>[number][0];
+
+// By locale tag, each key's text. Keyed by plain text: the lookup merges tables as they come.
 export type TranslationTable = Readonly<Record<LocaleTag, Readonly<Record<string, string>>>>;
 
 // The texts of every screen, by locale tag and key.

@@ -1,4 +1,5 @@
 import { Preferences } from '../../utils/preferences';
+import type { StoreKey } from '../../utils/store_keys';
 import type { LocaleTag } from './client_translation';
 import { currentLocale, localeFromTag, type Locale } from './translate';
 
@@ -33,7 +34,7 @@ export function choiceOf(label: LanguageLabel): LanguageChoice {
   return choice;
 }
 
-function storedText(key: string, defaultValue: string): string {
+function storedText(key: StoreKey, defaultValue: string): string {
   const value = Preferences.getLocalStorage(key, defaultValue);
   return typeof value === 'string' ? value : String(value);
 }

@@ -1,6 +1,6 @@
 import { installNodePlatform } from '../../../platform/node/install';
 import { Preferences } from '../../utils/preferences';
-import { ClientTranslations } from './client_translation';
+import { ClientTranslations, type TranslationKey } from './client_translation';
 import { initialLocale } from './language';
 import { addTranslations, clearTranslationsForTests, translate, type Locale } from './translate';
 
@@ -66,8 +66,9 @@ describe('lookup', () => {
     ],
   ];
 
+  // Keys outside the table reach the lookup only from outside the type-checked code.
   test.each(cases)('%s: %j %s -> %j', (_, locale, key, text) => {
-    expect(translate(key, locale)).toBe(text);
+    expect(translate(key as TranslationKey, locale)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { Observable, useObservable } from '../../utils/observable';
-import type { TranslationTable } from './client_translation';
+import type { TranslationKey, TranslationTable } from './client_translation';
 
 export type Locale = { languageCode: string; countryCode?: string };
 
@@ -34,7 +34,10 @@ function textOf(tag: string, key: string): string | undefined {
 }
 
 // Exact tag first, then any tag of the same language; otherwise the key itself.
-export function translate(key: string, locale: Locale | null = currentLocale.value): string {
+export function translate(
+  key: TranslationKey,
+  locale: Locale | null = currentLocale.value,
+): string {
   if (!locale) return key;
   if (locale.countryCode !== undefined) {
     const exact = textOf(`${locale.languageCode}_${locale.countryCode}`, key);
@@ -50,9 +53,9 @@ export function translate(key: string, locale: Locale | null = currentLocale.val
 
 // The translate function for a component. The component is drawn again whenever the locale
 // changes, so every visible text follows a language switch at once.
-export function useTranslate(): (key: string) => string {
+export function useTranslate(): (key: TranslationKey) => string {
   const locale = useObservable(currentLocale);
-  return useCallback((key: string) => translate(key, locale), [locale]);
+  return useCallback((key: TranslationKey) => translate(key, locale), [locale]);
 }
 
 export function clearTranslationsForTests(): void {

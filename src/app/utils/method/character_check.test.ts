@@ -2,8 +2,10 @@ import * as fc from 'fast-check';
 
 import { StringUtil } from './character_check';
 
-// The definition of an acceptable address; safe to run on short texts only.
+// The definition of an acceptable address, the oracle the scan is compared with; it
+// backtracks exponentially, so it only ever sees the short generated texts below.
 const EMAIL_PATTERN =
+  // eslint-disable-next-line regexp/no-super-linear-backtracking
   /^([a-z0-9A-Z]+[-|.]?)+[a-z0-9A-Z]@([a-z0-9A-Z]+(-[a-z0-9A-Z]+)?\.)+[a-zA-Z]{2,}$/;
 
 describe('StringUtil.isPwd', () => {

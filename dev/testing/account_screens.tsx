@@ -1,0 +1,176 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { Api } from '../../src/app/api/api';
+import { AppNavigator } from '../../src/app/routes/app_navigator';
+import { navigatorRef, onNavigationState } from '../../src/app/routes/navigator';
+import type { RouteName } from '../../src/app/routes/route_names';
+import { ClientTranslations } from '../../src/app/theme/utils/client_translation';
+import { addTranslations, clearTranslationsForTests } from '../../src/app/theme/utils/translate';
+import type { StoreKey } from '../../src/app/utils/store_keys';
+import { overlayMessages } from '../../src/app/utils/widgets/overlay_messages';
+import { ToastOverlay } from '../../src/app/utils/widgets/toast';
+import { formFields, sendJson } from '../backend/backend';
+import { startHarness, type Harness } from '../backend/harness';
+
+// Drives the account screens as the app shows them: in the page history, with the toast
+// overlay, against the backend stand-in. Texts show their keys until a language is picked.
+
+type AccountCall = 'getCodeImage' | 'login' | 'register' | 'sendEmail' | 'resetPwd';
+const CALLS: readonly AccountCall[] = [
+  'getCodeImage',
+  'login',
+  'register',
+  'sendEmail',
+  'resetPwd',
+];
+
+const pending = new Set<Promise<unknown>>();
+let latest: Promise<unknown> = Promise.resolve();
+let watching = false;
+
+// Keeps every account request the screens start, so a test can wait for their answers.
+function watchApi(): void {
+  if (watching) return;
+  watching = true;
+  for (const name of CALLS) {
+    const original = Api.prototype[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.defineProperty(Api.prototype, name, {
+      configurable: true,
+      writable: true,
+      value: function (this: Api, ...args: unknown[]) {
+        const answer = original.apply(this, args);
+        pending.add(answer);
+        latest = answer;
+        void answer.finally(() => pending.delete(answer));
+        return answer;
+      },
+    });
+  }
+}
+
+// Waits until every request started so far has been answered and the screen has drawn what
+// the answers changed.
+export async function answered(): Promise<void> {
+  await act(async () => {
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+  });
+}
+
+// Waits for the answer to the latest request only, and for what it changed on screen.
+export async function latestAnswered(): Promise<void> {
+  await act(async () => {
+    await latest.catch(() => undefined);
+  });
+}
+
+export type ScreenHost = Harness & { close(): Promise<void> };
+
+// Opens `name` as the only page, over a fresh store holding `stored`, and waits for its first
+// captcha.
+export async function openScreen(
+  name: RouteName,
+  options: { stored?: Partial<Record<StoreKey, string>>; before?: (host: Harness) => void } = {},
+): Promise<ScreenHost> {
+  watchApi();
+  const harness = await startHarness({ stored: options.stored });
+  options.before?.(harness);
+  clearTranslationsForTests();
+  addTranslations(new ClientTranslations().keys);
+  await render(
+    <View style={{ flex: 1 }}>
+      <NavigationContainer
+        ref={navigatorRef}
+        initialState={{ index: 0, routes: [{ name }] }}
+        onStateChange={onNavigationState}
+      >
+        <AppNavigator />
+      </NavigationContainer>
+      <ToastOverlay />
+    </View>,
+  );
+  await answered();
+  return {
+    ...harness,
+    close: async () => {
+      try {
+        await answered();
+      } finally {
+        overlayMessages.clear();
+        await harness.stop();
+      }
+    },
+  };
+}
+
+// Opens the page again as the only one, as leaving and coming back does.
+export async function reopen(name: RouteName): Promise<void> {
+  await act(async () => {
+    navigatorRef.resetRoot({ index: 0, routes: [{ name }] });
+  });
+  await answered();
+}
+
+export function history(): string[] {
+  return navigatorRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+// The message on display, or null. Messages waiting behind it are named too, so that a test
+// expecting one message fails when there are more.
+export function message(): string | null {
+  const card = screen.queryByTestId('toast');
+  if (!card) return null;
+  const text = within(card).queryAllByText(/.+/)[0]?.props.children as string | undefined;
+  const waiting = overlayMessages.waiting;
+  return waiting === 0 ? (text ?? '') : `${text} (and ${waiting} more)`;
+}
+
+// Takes the messages off the screen, as if their time had passed.
+export async function dismissMessages(): Promise<void> {
+  await act(async () => overlayMessages.clear());
+}
+
+// Makes the stand-in answer `path` with `body` (an envelope, or anything else) and `status`.
+export function scriptAnswer(host: Harness, path: string, body: unknown, status = 200): void {
+  host.backend.routes.set(path, (_request, res) => sendJson(res, body, status));
+}
+
+// Makes `path` fail with status 500 until the returned function is called.
+export function breakRoute(host: Harness, path: string): () => void {
+  const route = host.backend.routes.get(path);
+  if (!route) throw new Error(`no route ${path}`);
+  host.backend.routes.set(path, (_request, res) => void res.writeHead(500).end());
+  return () => host.backend.routes.set(path, route);
+}
+
+export type HeldRoute = {
+  // Resolves when the request has reached the stand-in.
+  arrived: Promise<void>;
+  // Lets the stand-in answer as it normally would.
+  release(): void;
+};
+
+// Holds the next request to `path` until released; later requests are answered at once.
+export function holdNext(host: Harness, path: string): HeldRoute {
+  const route = host.backend.routes.get(path);
+  if (!route) throw new Error(`no route ${path}`);
+  let arrive = () => {};
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  host.backend.routes.set(path, async (request, res) => {
+    host.backend.routes.set(path, route);
+    arrive();
+    await released;
+    await route(request, res);
+  });
+  return { arrived, release };
+}
+
+// The requests that reached the stand-in at `path`.
+export function requestsTo(host: Harness, path: string): Map<string, string>[] {
+  return host.backend.requests
+    .filter((request) => request.target.split('?')[0] === path)
+    .map((request) => new Map(formFields(request.body)));
+}

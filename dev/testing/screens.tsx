@@ -1,0 +1,112 @@
+import { act, cleanup, configure, render } from '@testing-library/react-native';
+
+import { acceptingNode, type Served } from '../core/testing';
+import { startHarness, type Harness } from '../backend/harness';
+import { clashController } from '../../src/app/api/clash_api';
+import { MyApp } from '../../src/app/my_app';
+import { navigatorRef } from '../../src/app/routes/navigator';
+import { ClashService } from '../../src/app/services/clash';
+import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
+import { setErrorSink } from '../../src/app/utils/error_sink';
+import { clearRegistryForTests, register } from '../../src/app/utils/registry';
+import { toast } from '../../src/app/utils/widgets/toast';
+import { releaseNodePlatforms } from '../../src/platform/node/install';
+import { startRelay, type Relay } from './relay';
+
+// The app's screens against the real stand-ins: the backend stand-in as the service, the core
+// stand-in behind the native library, its controller reached through a relay that can hold
+// answers back. Nothing of the app is replaced.
+
+// Upper bound for waits on something the servers do; they normally answer in milliseconds.
+configure({ asyncUtilTimeout: 10000 });
+
+export const ANON_TOKEN = 'anon-token-for-screens';
+
+export type ScreenWorld = Harness & {
+  service: ClashService;
+  relay: Relay;
+  // Where the node entries of `profileWith` point: a server that accepts and does nothing.
+  node: Served;
+  errors: unknown[];
+  stopAll(): Promise<void>;
+};
+
+// A profile with two selector groups: "Proxy" (the last, so the one the summary names) holds
+// "HK 01" and "JP 02"; "Auto" holds "US 03", which "Proxy" does not.
+export function profileWith(nodePort: number, extraNodes: readonly string[] = []): string {
+  const node = (name: string) =>
+    `  - { name: "${name}", type: ss, server: 127.0.0.1, port: ${nodePort}, cipher: aes-128-gcm, password: p }`;
+  const names = ['HK 01', 'JP 02', ...extraNodes];
+  return [
+    'mode: rule',
+    'proxies:',
+    ...[...names, 'US 03'].map(node),
+    'proxy-groups:',
+    '  - { name: Auto, type: select, proxies: ["US 03"] }',
+    `  - { name: Proxy, type: select, proxies: [${names.map((n) => JSON.stringify(n)).join(', ')}] }`,
+    'rules:',
+    '  - MATCH,Proxy',
+    '',
+  ].join('\n');
+}
+
+export type WorldOptions = {
+  stored?: Record<string, string>;
+  // The plan record as JSON text; null answers with no plan at all.
+  planJson?: string | null;
+  profileYaml?: (nodePort: number) => string;
+};
+
+export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorld> {
+  const harness = await startHarness({ stored: { free_token: ANON_TOKEN, ...options.stored } });
+  harness.backend.tokens.add(ANON_TOKEN);
+  const errors: unknown[] = [];
+  setErrorSink((error) => errors.push(error));
+  if (options.planJson === null) {
+    harness.backend.routes.set('/velbrim/user/package/stat', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":[]}');
+    });
+  } else if (options.planJson !== undefined) {
+    harness.backend.service.planJson = options.planJson;
+  }
+  const node = await acceptingNode();
+  harness.backend.service.profileYaml = (options.profileYaml ?? profileWith)(node.port);
+  const service = register(ClashService, await new ClashService().init());
+  const relay = await startRelay((await harness.platform.native.core!.ready())!);
+  const original = clashController.address;
+  clashController.address = relay.address;
+  return {
+    ...harness,
+    service,
+    relay,
+    node,
+    errors,
+    async stopAll() {
+      await act(async () => toast.remove());
+      // Screens go first, so that answers let go now reach none of them.
+      await cleanup();
+      relay.releaseAll();
+      clashController.address = original;
+      setErrorSink(undefined);
+      clearRegistryForTests();
+      await harness.stop();
+      await releaseNodePlatforms();
+      await relay.close();
+      await node.close();
+    },
+  };
+}
+
+// The whole app, from its first page.
+export async function renderApp(): Promise<void> {
+  clearTranslationsForTests();
+  await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
+}
+
+export function currentRoute(): string | undefined {
+  return navigatorRef.getCurrentRoute()?.name;
+}
+
+export async function systemBack(): Promise<void> {
+  await act(async () => navigatorRef.goBack());
+}

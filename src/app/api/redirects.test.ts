@@ -1,0 +1,80 @@
+import { fetch as whatwgFetch } from 'undici';
+
+import { startHarness, type Harness } from '../../../dev/backend/harness';
+import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
+import { createFetchHttpClient, type FetchLike } from '../../platform/fetch_http';
+import { httpPort, type HttpClient } from '../../platform/http';
+import { createNodeHttpClient } from '../../platform/node/http';
+import { settings } from '../../settings';
+import { api } from './api';
+
+// A full WHATWG fetch (it follows redirects unless told otherwise, like Expo's on the device).
+const fetchOverUndici =
+  (force?: 'follow'): FetchLike =>
+  (url, init) =>
+    whatwgFetch(url, force ? { ...init, redirect: force } : init) as ReturnType<FetchLike>;
+
+const CLIENTS: [string, () => HttpClient][] = [
+  ['the fetch client', () => createFetchHttpClient(fetchOverUndici())],
+  ['the Node client', () => createNodeHttpClient()],
+];
+
+const OPERATIONS: [string, () => Promise<unknown>, unknown][] = [
+  ['login', () => api().login('me@x.io', 'K9x', 'img-1', 'Secret123'), undefined],
+  ['register', () => api().register('me@x.io', 'Secret123', '123456'), undefined],
+  ['resetPwd', () => api().resetPwd('me@x.io', '123456', 'Secret123'), undefined],
+  ['loginAuto', () => api().loginAuto(), false],
+  ['registerAuto', () => api().registerAuto(), false],
+  ['getSubscribe', () => api().getSubscribe(), ''],
+];
+
+let h: Harness | undefined;
+let elsewhere: LoopbackServer | undefined;
+let redirecting: LoopbackServer | undefined;
+
+// The backend answers every request with `status`, pointing at another origin that records
+// whatever reaches it.
+async function redirectEverything(status: number): Promise<void> {
+  h = await startHarness({ stored: { free_token: 'free-tok', uuid: 'u-1', u_key: 'k-1' } });
+  elsewhere = await startLoopbackServer((_req, res) => {
+    res.end('{"code":0}');
+  });
+  redirecting = await startLoopbackServer((req, res) => {
+    res.writeHead(status, { Location: `${elsewhere!.origin}${req.target}` });
+    res.end();
+  });
+  settings.serviceOrigin = redirecting.origin;
+}
+
+afterEach(async () => {
+  await h?.stop();
+  await elsewhere?.close();
+  await redirecting?.close();
+  h = elsewhere = redirecting = undefined;
+});
+
+describe.each(CLIENTS)('%s', (_client, make) => {
+  test.each(
+    [307, 308, 302].flatMap((status) =>
+      OPERATIONS.map(([name, run, failed]) => [status, name, run, failed] as const),
+    ),
+  )(
+    'a %s answer to %s is a failure, and nothing is sent on',
+    async (status, _name, run, failed) => {
+      await redirectEverything(status);
+      httpPort.set(make());
+      expect(await run()).toEqual(failed);
+      expect(redirecting!.requests).toHaveLength(1);
+      expect(elsewhere!.requests).toEqual([]);
+    },
+  );
+});
+
+test('a fetch left to follow would have carried the form to the other origin', async () => {
+  await redirectEverything(307);
+  httpPort.set(createFetchHttpClient(fetchOverUndici('follow')));
+  await api().login('me@x.io', 'K9x', 'img-1', 'Secret123');
+  expect(elsewhere!.requests.map((r) => r.body)).toEqual([
+    expect.stringContaining('password=Secret123'),
+  ]);
+});

@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { settings } from '../../../settings';
+import { usePage } from '../../routes/page';
+import { translate, useTranslate } from '../../theme/utils/translate';
+import { colors } from '../../utils/colors';
+import { reportError } from '../../utils/error_sink';
+import { useScreenScale } from '../../utils/screen_util';
+import { LanguagePopupMenu } from '../../utils/widgets/language_popup_menu';
+import { Text } from '../../utils/widgets/text';
+import { toast } from '../../utils/widgets/toast';
+import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { Captcha } from './captcha';
+import type { Countdown } from './countdown';
+
+// What the login, registration and password reset screens share: the page around the form,
+// the captcha and the life of the screen, the checks and the messages.
+
+export type MessageKey = Parameters<typeof translate>[0];
+
+// A check of the form: when `failed`, `message` is shown and the form goes no further.
+export type Check = readonly [failed: boolean, message: MessageKey];
+
+// The message of the first check that fails, in the order given.
+export function firstFailure(checks: readonly Check[]): MessageKey | undefined {
+  return checks.find(([failed]) => failed)?.[1];
+}
+
+// A message in the language shown when it appears; failures unless `correct`.
+export function tell(message: MessageKey, correct = false): void {
+  toast.show(translate(message), { correct });
+}
+
+// A result code's message from a screen's table, or the fallback for every other outcome.
+export function messageFor(
+  table: Readonly<Record<number, MessageKey>>,
+  result: number | undefined,
+  fallback: MessageKey,
+): MessageKey {
+  return (
+    (result !== undefined && Object.hasOwn(table, result) ? table[result] : undefined) ?? fallback
+  );
+}
+
+// Runs `action` once the frame being drawn is on screen.
+export function afterFrame(action: () => void): void {
+  requestAnimationFrame(() => {
+    try {
+      action();
+    } catch (error) {
+      reportError(error);
+    }
+  });
+}
+
+// Starts a button's work without waiting for it; what it throws goes to the error hook.
+export function run(work: () => Promise<void>): () => void {
+  return () => {
+    work().catch(reportError);
+  };
+}
+
+export type AccountScreen = {
+  captcha: Captcha;
+  // False once the screen has been torn down: late answers change nothing on it.
+  alive(): boolean;
+};
+
+// Set-up and tear-down of an account screen: the first captcha is asked for and messages are
+// bound to the screen; on tear-down messages go with it, late answers are dropped and a
+// running countdown ends.
+export function useAccountScreen(countdown?: Countdown): AccountScreen {
+  const page = usePage();
+  const [captcha] = useState(() => new Captcha());
+  const alive = useRef(false);
+  const [screen] = useState<AccountScreen>(() => ({ captcha, alive: () => alive.current }));
+  useEffect(() => {
+    alive.current = true;
+    captcha.open();
+    captcha.fetch().catch(reportError);
+    toast.init(page);
+    return () => {
+      alive.current = false;
+      toast.remove();
+      captcha.close();
+      countdown?.cancel();
+    };
+  }, [captcha, countdown, page]);
+  return screen;
+}
+
+// The page of an account screen: a picture behind everything, the dark app bar with the
+// language menu at its right, and the form scrolling under it.
+export function AccountPage({
+  background,
+  children,
+}: {
+  background: ImageSourcePropType;
+  children: ReactNode;
+}) {
+  const { h } = useScreenScale();
+  return (
+    <View style={styles.page}>
+      <Image source={background} resizeMode="cover" style={styles.background} />
+      {commonWidgets.appbar(toolbarHeight(), {
+        backgroundColor: 'transparent',
+        title: (
+          <View style={styles.menuRow}>
+            <LanguagePopupMenu size={34} color={colors.white} />
+          </View>
+        ),
+      })}
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: h(60) }]}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+// "Contact us:" and the support address, centred.
+export function ContactLine({ color = colors.white }: { color?: string }) {
+  const tr = useTranslate();
+  const { sp, h } = useScreenScale();
+  return (
+    <Text style={[styles.contact, { fontSize: sp(24), color, marginTop: h(40) }]}>
+      {`${tr('联系我们:')} ${settings.supportEmail}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  menuRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  body: { flexGrow: 1 },
+  contact: { textAlign: 'center' },
+});

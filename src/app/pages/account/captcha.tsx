@@ -1,0 +1,78 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { api } from '../../api/api';
+import { colors } from '../../utils/colors';
+import { Observable, useObservable } from '../../utils/observable';
+import { useScreenScale } from '../../utils/screen_util';
+
+// The captcha of one account form: the picture on show and the identifier sent back with the
+// characters read from it.
+export class Captcha {
+  // The picture as base64; empty until the first one arrives.
+  readonly image = new Observable('');
+  private id: string | undefined;
+  private started = 0;
+  private shown = 0;
+  private closed = false;
+
+  // Unset until a captcha has arrived; it always belongs to the picture on show.
+  get imgId(): string | undefined {
+    return this.id;
+  }
+
+  // Fetches a new picture. A failure changes nothing. When fetches overlap, the answer to the
+  // latest one wins: an older answer that comes in after it is dropped.
+  async fetch(): Promise<void> {
+    const ticket = ++this.started;
+    const answer = await api().getCodeImage();
+    if (this.closed || ticket <= this.shown || !('imgId' in answer)) return;
+    this.shown = ticket;
+    this.id = answer.imgId;
+    this.image.value = answer.imgData;
+  }
+
+  // The screen is shown (again).
+  open(): void {
+    this.closed = false;
+  }
+
+  // The screen has gone: answers still on their way are dropped.
+  close(): void {
+    this.closed = true;
+  }
+}
+
+// The picture in a 245 x 80 box, keeping its proportions, or a spinner until there is one. A
+// tap on either asks for a new captcha.
+export function CaptchaBox({ captcha, onTap }: { captcha: Captcha; onTap: () => void }) {
+  const image = useObservable(captcha.image);
+  const { w, h } = useScreenScale();
+  const box = { width: w(245), height: h(80) };
+  return (
+    <Pressable
+      testID="captcha"
+      accessibilityRole="imagebutton"
+      accessibilityLabel="captcha"
+      onPress={onTap}
+      style={[styles.box, box]}
+    >
+      {image === '' ? (
+        <View testID="captcha-spinner" style={styles.centred}>
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      ) : (
+        <Image
+          testID="captcha-image"
+          source={{ uri: `data:image/png;base64,${image}` }}
+          resizeMode="contain"
+          style={box}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

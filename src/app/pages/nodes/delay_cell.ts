@@ -1,0 +1,25 @@
+// What the delay cell of one row shows.
+
+export const GOOD = '#52C41A';
+export const BAD = '#F44336';
+
+// A finished lookup: the controller's delay, or `failed` when the request itself failed.
+export type DelayResult = { delay: number } | 'failed';
+
+export type DelayLook = {
+  // The check mark of the selected row, otherwise a dot in the given colour.
+  mark: { kind: 'check' } | { kind: 'dot'; color: string };
+  text: string;
+  color: string;
+};
+
+// Only a delay above 0 is good: 0 and -1 (no answer from the node) are both shown in red.
+export function delayLook(result: DelayResult, selected: boolean): DelayLook {
+  const delay = result === 'failed' ? -1 : result.delay;
+  const color = result !== 'failed' && delay > 0 ? GOOD : BAD;
+  return {
+    mark: selected ? { kind: 'check' } : { kind: 'dot', color },
+    text: `${delay}ms`,
+    color,
+  };
+}

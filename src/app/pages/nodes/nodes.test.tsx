@@ -1,0 +1,269 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { freePort, serveGenerate204, type Served } from '../../../../dev/core/testing';
+import {
+  currentRoute,
+  renderApp,
+  startWorld,
+  systemBack,
+  type ScreenWorld,
+} from '../../../../dev/testing/screens';
+import { settings } from '../../../settings';
+import { clashApi } from '../../api/clash_api';
+import { Proxy } from '../../models/proxies';
+import { pushNamed } from '../../routes/navigator';
+import { colors } from '../../utils/colors';
+import { BAD, delayLook, GOOD, type DelayResult } from './delay_cell';
+
+let world: ScreenWorld | undefined;
+let target: Served;
+let deadPort: number;
+let consoleErrors: jest.SpyInstance;
+const originalDelayUrl = settings.delayTestUrl;
+
+const node = (name: string, port: number) =>
+  `  - { name: "${name}", type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }`;
+
+// "HK 01" sits in both selector groups, so it is listed twice; "DEAD 03" points at a port
+// nothing listens on, so its delay test fails.
+function profile(nodePort: number, more: readonly string[] = []): string {
+  const proxyGroup = ['HK 01', 'JP 02', 'DEAD 03', ...more].map((n) => JSON.stringify(n));
+  return [
+    'mode: rule',
+    'proxies:',
+    node('HK 01', nodePort),
+    node('JP 02', nodePort),
+    node('DEAD 03', deadPort),
+    ...more.map((n) => node(n, nodePort)),
+    'proxy-groups:',
+    '  - { name: Auto, type: select, proxies: ["HK 01"] }',
+    `  - { name: Proxy, type: select, proxies: [${proxyGroup.join(', ')}] }`,
+    'rules:',
+    '  - MATCH,Proxy',
+    '',
+  ].join('\n');
+}
+
+beforeEach(async () => {
+  target = await serveGenerate204(0);
+  settings.delayTestUrl = `${target.url}/generate_204`;
+  deadPort = await freePort();
+  consoleErrors = jest.spyOn(console, 'error');
+});
+
+afterEach(async () => {
+  await world?.stopAll();
+  world = undefined;
+  await target.close();
+  settings.delayTestUrl = originalDelayUrl;
+  // No update of a row that has gone, no update outside act: React would have said so here.
+  expect(consoleErrors).not.toHaveBeenCalled();
+  consoleErrors.mockRestore();
+});
+
+const isDelay = (method: string, url: string) => method === 'GET' && /\/delay\?/.test(url);
+const delayRequests = () => world!.relay.log.filter((l) => / \/proxies\/[^/]+\/delay\?/.test(l));
+const waiting = (name: string) =>
+  world!.relay
+    .waitingNow()
+    .filter((h) => h.url.startsWith(`/proxies/${encodeURIComponent(name)}/delay`));
+
+// The app with the profile loaded by the connection tab, then the node list opened on top
+// with the core's own summary (or `proxy`). Delay requests wait at the relay until a test lets
+// them go, so that answers reach the rows only while the test waits for them.
+async function openNodes(
+  options: { proxy?: Proxy; more?: readonly string[] } = {},
+): Promise<{ closed: Promise<unknown> }> {
+  world = await startWorld({ profileYaml: (port) => profile(port, options.more) });
+  await renderApp();
+  await screen.findByText('HK 01');
+  world.relay.hold(isDelay);
+  const proxy = options.proxy ?? (await clashApi.getProxies());
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    closed = pushNamed('nodes', proxy);
+  });
+  await screen.findByText('Select node');
+  return { closed };
+}
+
+function rows() {
+  return within(screen.getByTestId('node-list')).queryAllByRole('button');
+}
+
+type Row = ReturnType<typeof rows>[number];
+
+const flat = (style: unknown) =>
+  Object.assign({}, ...[style].flat(3)) as { color?: string; backgroundColor?: string };
+
+function look(row: Row): {
+  name: string;
+  nameColor?: string;
+  mark: string;
+  text: string;
+  color?: string;
+} {
+  const r = within(row);
+  const name = r.getByTestId('node-name');
+  const text = r.queryByTestId('delay-text');
+  const dot = r.queryByTestId('delay-dot');
+  const mark = r.queryByTestId('delay-check')
+    ? 'check'
+    : dot
+      ? `dot ${flat(dot.props.style).backgroundColor}`
+      : r.queryByTestId('delay-pending')
+        ? 'spinner'
+        : 'none';
+  return {
+    name: String(name.props.children),
+    nameColor: flat(name.props.style).color,
+    mark,
+    text: text ? String(text.props.children) : '',
+    color: text ? flat(text.props.style).color : undefined,
+  };
+}
+
+const marks = () => rows().map((r) => look(r).mark);
+
+const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } };
+
+describe('delayLook', () => {
+  test.each<[string, DelayResult, boolean, string, string, string]>([
+    ['87 ms', { delay: 87 }, false, `dot ${GOOD}`, '87ms', GOOD],
+    ['0 ms is not good', { delay: 0 }, false, `dot ${BAD}`, '0ms', BAD],
+    ['-1 (an answer other than 200)', { delay: -1 }, false, `dot ${BAD}`, '-1ms', BAD],
+    ['a failed request', 'failed', false, `dot ${BAD}`, '-1ms', BAD],
+    ['the selected row, 87 ms', { delay: 87 }, true, 'check', '87ms', GOOD],
+    ['the selected row, 0 ms', { delay: 0 }, true, 'check', '0ms', BAD],
+    ['the selected row, failed', 'failed', true, 'check', '-1ms', BAD],
+  ])('%s', (_name, result, selected, mark, text, color) => {
+    const shown = delayLook(result, selected);
+    const kind = shown.mark.kind === 'check' ? 'check' : `dot ${shown.mark.color}`;
+    expect([kind, shown.text, shown.color]).toEqual([mark, text, color]);
+  });
+});
+
+describe('rows', () => {
+  test('a spinner until each lookup completes, then the mark and the delay', async () => {
+    await openNodes();
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    expect(marks()).toEqual(['spinner', 'spinner', 'spinner', 'spinner']);
+    world!.relay.releaseAll();
+    await waitFor(() => expect(marks()).not.toContain('spinner'));
+    const shown = rows().map(look);
+    expect(shown.map(({ name, nameColor, mark, color }) => [name, nameColor, mark, color])).toEqual(
+      [
+        // The selected name is blue with a check mark wherever it occurs.
+        ['HK 01', colors.accent, 'check', GOOD],
+        ['HK 01', colors.accent, 'check', GOOD],
+        ['JP 02', colors.grey, `dot ${GOOD}`, GOOD],
+        ['DEAD 03', colors.grey, `dot ${BAD}`, BAD],
+      ],
+    );
+    expect(shown[0]!.text).toMatch(/^[1-9]\d*ms$/);
+    expect(shown[3]!.text).toBe('-1ms');
+  });
+
+  test('a selection that is not listed marks no row, and the back arrow still returns it', async () => {
+    const { closed } = await openNodes({ proxy: new Proxy('GONE', 'Proxy', ['JP 02']) });
+    expect(rows().map((r) => look(r).nameColor)).toEqual([colors.grey]);
+    await fireEvent.press(screen.getByLabelText('back'));
+    await expect(closed).resolves.toBe('GONE');
+  });
+
+  test('an empty list shows no rows, and the back arrow still returns the selection', async () => {
+    const { closed } = await openNodes({ proxy: new Proxy('HK 01', 'Proxy', []) });
+    expect(rows()).toEqual([]);
+    await fireEvent.press(screen.getByLabelText('back'));
+    await expect(closed).resolves.toBe('HK 01');
+  });
+});
+
+describe('closing', () => {
+  test.each([
+    { way: 'a tap on a row', close: () => fireEvent.press(rows()[2]!), result: 'JP 02' },
+    {
+      way: 'the back arrow',
+      close: () => fireEvent.press(screen.getByLabelText('back')),
+      result: 'HK 01',
+    },
+    { way: 'the system back', close: () => systemBack(), result: undefined },
+  ])('$way closes with $result', async ({ close, result }) => {
+    const { closed } = await openNodes();
+    await close();
+    await expect(closed).resolves.toBe(result);
+    expect(currentRoute()).toBe('home');
+  });
+
+  test('answers that arrive after the screen has closed are dropped quietly', async () => {
+    const delays = jest.spyOn(clashApi, 'getProxyDelay');
+    const { closed } = await openNodes();
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    await systemBack();
+    await closed;
+    world!.relay.releaseAll();
+    // Every lookup settles; the rows, gone by now, take nothing from them.
+    const settled = await Promise.allSettled(
+      delays.mock.results.map((r) => r.value as Promise<number>),
+    );
+    expect(settled.map((s) => s.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+    ]);
+    expect(currentRoute()).toBe('home');
+  });
+});
+
+describe('a long list', () => {
+  const many = Array.from({ length: 200 }, (_, i) => `Node ${String(i + 1).padStart(3, '0')}`);
+  const ROW = 100;
+
+  function scrollTo(y: number): Promise<void> {
+    return fireEvent.scroll(screen.getByTestId('node-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: ROW * 203 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+  }
+
+  test('only rows on screen or about to be are made, each with one request', async () => {
+    await openNodes({ more: many });
+    await fireEvent(screen.getByTestId('node-list'), 'layout', LAYOUT);
+    const asked = (name: string) =>
+      delayRequests().some((l) => l.includes(`/proxies/${encodeURIComponent(name)}/delay`));
+    await waitFor(() => expect(rows().every((r) => asked(look(r).name))).toBe(true));
+    expect(rows().length).toBeLessThan(15);
+    expect(delayRequests().length).toBeLessThanOrEqual(25);
+    expect(delayRequests().some((l) => l.includes('Node%20200'))).toBe(false);
+  });
+
+  test('a row scrolled away and back asks again, and shows only the newer answer', async () => {
+    const delays = jest.spyOn(clashApi, 'getProxyDelay');
+    await openNodes({ more: many });
+    await fireEvent(screen.getByTestId('node-list'), 'layout', LAYOUT);
+    await waitFor(() => expect(waiting('HK 01')).toHaveLength(2));
+    const old = waiting('HK 01');
+    const oldLookups = delays.mock.results.slice(0, 2).map((r) => r.value as Promise<number>);
+    expect(delays.mock.calls.slice(0, 2)).toEqual([['HK 01'], ['HK 01']]);
+
+    await scrollTo(ROW * 150);
+    await waitFor(() => expect(screen.queryByLabelText('JP 02')).toBeNull());
+    await scrollTo(0);
+    await screen.findByLabelText('JP 02');
+    await waitFor(() => expect(waiting('HK 01')).toHaveLength(4));
+
+    // The old answers come in first: the rows built since keep their spinners.
+    await act(async () => {
+      await Promise.all(old.map((h) => h.release()));
+      await Promise.allSettled(oldLookups);
+    });
+    expect(marks().slice(0, 2)).toEqual(['spinner', 'spinner']);
+    world!.relay.releaseAll();
+    await waitFor(() => expect(marks()).not.toContain('spinner'));
+    expect(marks().slice(0, 2)).toEqual(['check', 'check']);
+  });
+});

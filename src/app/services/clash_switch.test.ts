@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { viaProxy, serveHttp, type Served } from '../../../dev/core/testing';
+import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
+import { until } from '../../../dev/testing/until';
+import {
+  installNodePlatform,
+  releaseNodePlatforms,
+  type NodePlatform,
+} from '../../platform/node/install';
+import { clashController } from '../api/clash_api';
+import { setErrorSink } from '../utils/error_sink';
+import { Preferences } from '../utils/preferences';
+import { ClashService } from './clash';
+import { PortOutOfRange } from './proxy_switch';
+
+// Switching proxying on and off, requests that overtake each other, and the proxy port handed
+// to the plugin, against the core stand-in and the recording plugin.
+
+let support: string;
+let platform: NodePlatform;
+let errors: unknown[];
+const servers: (Served | LoopbackServer)[] = [];
+const originalAddress = clashController.address;
+
+async function started(): Promise<ClashService> {
+  Preferences.resetForTests();
+  platform = installNodePlatform({ supportDirectory: support });
+  await Preferences.getInstance();
+  const service = await new ClashService().init();
+  clashController.address = (await platform.native.core!.ready())!;
+  return service;
+}
+
+const calls = () => platform.plugin.calls.map((c) => c.method);
+const sentPorts = () =>
+  platform.plugin.calls
+    .filter((c) => c.method === 'SetHttpPort')
+    .map((c) => (c.args as { port: number }).port);
+// Whether the plugin proxies after the calls it got: the last of StartProxy and StopProxy.
+const pluginProxying = () =>
+  calls()
+    .filter((m) => m !== 'SetHttpPort')
+    .at(-1) === 'StartProxy';
+
+// Holds the plugin's answer to `method` until released.
+function hold(method: string): () => void {
+  let release!: () => void;
+  platform.plugin.behaviour.set(method, {
+    gate: new Promise<void>((resolve) => (release = resolve)),
+  });
+  return () => release();
+}
+
+beforeEach(() => {
+  support = mkdtempSync(path.join(os.tmpdir(), 'clash-switch-'));
+  errors = [];
+  setErrorSink((error) => errors.push(error));
+});
+
+afterEach(async () => {
+  setErrorSink(undefined);
+  clashController.address = originalAddress;
+  clashController.secret = '';
+  await releaseNodePlatforms();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  rmSync(support, { recursive: true, force: true });
+});
+
+describe('the last switch request wins', () => {
+  // `heldAt`: the plugin method an open is stuck in when the close comes (none: at once).
+  test.each<[string, string[], string | undefined, string[]]>([
+    ['open, then close at once', ['open', 'close'], undefined, ['StopProxy']],
+    [
+      'a close while the port is handed over',
+      ['open', 'close'],
+      'SetHttpPort',
+      ['SetHttpPort', 'StopProxy'],
+    ],
+    [
+      'a close while proxying starts',
+      ['open', 'close'],
+      'StartProxy',
+      ['SetHttpPort', 'StartProxy', 'StopProxy'],
+    ],
+    ['two opens, then a close', ['open', 'open', 'close'], undefined, ['StopProxy']],
+    [
+      'two opens, a close while the first starts',
+      ['open', 'open', 'close'],
+      'StartProxy',
+      ['SetHttpPort', 'StartProxy', 'StopProxy'],
+    ],
+  ])('%s: proxying ends off', async (_name, requests, heldAt, expected) => {
+    const service = await started();
+    const seen: boolean[] = [];
+    service.proxyOn.subscribe(() => seen.push(service.proxyOn.value));
+    const release = heldAt ? hold(heldAt) : () => undefined;
+    const pending: Promise<void>[] = [];
+    for (const request of requests) {
+      if (request === 'close' && heldAt) await until(() => calls().includes(heldAt));
+      pending.push(request === 'open' ? service.openProxy() : service.closeProxy());
+    }
+    expect(service.proxyOn.value).toBe(false);
+    release();
+    await Promise.all(pending);
+    expect(calls()).toEqual(expected);
+    expect(pluginProxying()).toBe(false);
+    expect(service.proxyOn.value).toBe(false);
+    expect(seen.includes(true)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('open, close, open: the last open switches on', async () => {
+    const service = await started();
+    await Promise.all([service.openProxy(), service.closeProxy(), service.openProxy()]);
+    expect(calls()).toEqual(['StopProxy', 'SetHttpPort', 'StartProxy']);
+    expect(service.proxyOn.value).toBe(true);
+  });
+});
+
+// A controller answering GET /configs with what the test puts in `configs`.
+async function fakeController(configs: Record<string, unknown>): Promise<LoopbackServer> {
+  const server = await startLoopbackServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(configs));
+  });
+  servers.push(server);
+  clashController.address = `127.0.0.1:${server.port}`;
+  return server;
+}
+
+describe('ports', () => {
+  test('a port change while on is handed over, and the new port carries the traffic', async () => {
+    const service = await started();
+    const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+    servers.push(target);
+    await service.openProxy();
+    const [mixed] = sentPorts();
+    // The stand-in opens the HTTP port on a port the system picks, whatever number is asked.
+    await service.changeConfigField('port', 1);
+    await service.getCurrentConfig();
+    const httpPort = service.currentConfig.value!.port;
+    expect(httpPort).not.toBe(mixed);
+    expect(calls()).toEqual(['SetHttpPort', 'StartProxy', 'SetHttpPort', 'StartProxy']);
+    expect(sentPorts()).toEqual([mixed, httpPort]);
+    expect((await viaProxy(httpPort, `${target.url}/after`)).text).toBe('target saw /after');
+    // Another read with the same port hands nothing over.
+    await service.getCurrentConfig();
+    expect(sentPorts()).toEqual([mixed, httpPort]);
+    expect(service.proxyOn.value).toBe(true);
+  });
+
+  test('while off, a read hands nothing over', async () => {
+    const service = await started();
+    await service.changeConfigField('port', 1);
+    await service.getCurrentConfig();
+    expect(calls()).toEqual([]);
+  });
+
+  test.each([
+    ['-1', { port: -1 }],
+    ['65536', { port: 65536 }],
+    ['2147483648', { port: 2147483648 }],
+    ['a mixed port of -5', { port: 0, 'mixed-port': -5 }],
+  ])(
+    'openProxy refuses port %s: proxying stays off, the error goes to the hook',
+    async (_name, configs) => {
+      const service = await started();
+      await fakeController(configs);
+      await service.openProxy();
+      expect(calls()).toEqual([]);
+      expect(service.proxyOn.value).toBe(false);
+      expect(errors).toEqual([expect.any(PortOutOfRange)]);
+    },
+  );
+
+  test.each([
+    ['70000', { port: 70000 }],
+    ['-1', { port: -1 }],
+  ])('a handover of port %s switches proxying off', async (_name, configs) => {
+    const service = await started();
+    await service.openProxy();
+    await fakeController(configs);
+    await service.getCurrentConfig();
+    expect(calls()).toEqual(['SetHttpPort', 'StartProxy', 'StopProxy']);
+    expect(service.proxyOn.value).toBe(false);
+    expect(errors).toEqual([expect.any(PortOutOfRange)]);
+  });
+});
