@@ -13,7 +13,8 @@ import {
 import { HttpFailure } from '../../platform/http';
 import { installNodePlatform } from '../../platform/node/install';
 import { settings } from '../../settings';
-import { clashApi, clashController, ControllerError } from './clash_api';
+import { until } from '../../../dev/testing/until';
+import { clashApi, clashController, ControllerAnswerTooLong, ControllerError } from './clash_api';
 
 const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];
 
@@ -35,6 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   clashController.address = original.address;
+  clashController.secret = '';
   settings.delayTestUrl = original.delayTestUrl;
   await core.shutdown();
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -170,6 +172,63 @@ describe('statuses the stand-in does not give', () => {
     });
     clashController.address = `127.0.0.1:${server.port}`;
     await expect(call()).resolves.toBe(expected);
+    await server.close();
+  });
+
+  test('an answer over 16 MiB is refused, and the connection dropped', async () => {
+    let closed = false;
+    const server = await startLoopbackServer(async (_req, res) => {
+      res.on('close', () => (closed = true));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"port": 1, "pad": "');
+      const piece = 'x'.repeat(1024 * 1024);
+      for (let sent = 0; sent < 17 && !res.destroyed; sent += 1) {
+        if (!res.write(piece)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              res.off('drain', done).off('close', done);
+              resolve();
+            };
+            res.on('drain', done).on('close', done);
+          });
+        }
+      }
+      res.end('"}');
+    });
+    clashController.address = `127.0.0.1:${server.port}`;
+    await expect(clashApi.getConfig()).rejects.toBeInstanceOf(ControllerAnswerTooLong);
+    await until(() => closed);
+    await server.close();
+  });
+
+  test.each([
+    ['a long refusal', 'e'.repeat(5000), 'e'.repeat(1024)],
+    // The 1024th byte falls inside "é": the broken character is dropped.
+    ['a cut through a character', `${'e'.repeat(1023)}é and more`, 'e'.repeat(1023)],
+    ['a short refusal, whole', '{"message":"Body invalid"}', '{"message":"Body invalid"}'],
+  ])('%s keeps at most the first KiB of the body', async (_name, body, kept) => {
+    const server = await startLoopbackServer((_req, res) => void res.writeHead(400).end(body));
+    clashController.address = `127.0.0.1:${server.port}`;
+    const error = (await clashApi
+      .patchConfig('mode', 'x')
+      .catch((e: unknown) => e)) as ControllerError;
+    expect(error).toBeInstanceOf(ControllerError);
+    expect(error.body).toBe(kept);
+    expect(error.message.length).toBeLessThan(1100);
+    await server.close();
+  });
+
+  test('the secret goes out as a Bearer authorization', async () => {
+    const server = await startLoopbackServer((_req, res) => void res.writeHead(204).end());
+    clashController.address = `127.0.0.1:${server.port}`;
+    clashController.secret = 's3cr3t-value';
+    await clashApi.patchConfig('mode', 'rule');
+    clashController.secret = '';
+    await clashApi.patchConfig('mode', 'rule');
+    const auth = server.requests.map(
+      (r) => r.rawHeaders.find(([name]) => name.toLowerCase() === 'authorization')?.[1],
+    );
+    expect(auth).toEqual(['Bearer s3cr3t-value', undefined]);
     await server.close();
   });
 
