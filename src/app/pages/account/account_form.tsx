@@ -5,6 +5,7 @@ import { settings } from '../../../settings';
 import { usePage } from '../../routes/page';
 import { translate, useTranslate } from '../../theme/utils/translate';
 import { colors } from '../../utils/colors';
+import { StringUtil } from '../../utils/method/character_check';
 import { reportError } from '../../utils/error_sink';
 import { useScreenScale } from '../../utils/screen_util';
 import { LanguagePopupMenu } from '../../utils/widgets/language_popup_menu';
@@ -26,6 +27,28 @@ export type Check = readonly [failed: boolean, message: MessageKey];
 export function firstFailure(checks: readonly Check[]): MessageKey | undefined {
   return checks.find(([failed]) => failed)?.[1];
 }
+
+// Shown when a form is sent before any captcha has arrived; nothing is sent then.
+export const NO_CAPTCHA_YET: MessageKey = '请先填入图片验证码';
+
+// The password rule's message, on registration and reset alike.
+export const PASSWORD_RULE: MessageKey = '请输入6-24位，包含大小写字母和数字的密码';
+
+// The checks of a new password typed twice, in their order.
+export function passwordChecks(password: string, confirmation: string): Check[] {
+  return [
+    [password === '' || confirmation === '', '密码不能为空'],
+    [password !== confirmation, '密码不一致'],
+    [!StringUtil.isPwd(password), PASSWORD_RULE],
+  ];
+}
+
+// What the user is told for each answer to an e-mail code request other than success; every
+// other outcome is "发送失败".
+export const SEND_CODE_MESSAGES: Readonly<Record<number, MessageKey>> = {
+  1: '图片验证码已过期',
+  2: '验证码错误',
+};
 
 // A message in the language shown when it appears; failures unless `correct`.
 export function tell(message: MessageKey, correct = false): void {
@@ -65,6 +88,8 @@ export type AccountScreen = {
   captcha: Captcha;
   // False once the screen has been torn down: late answers change nothing on it.
   alive(): boolean;
+  // Runs `action` after `ms`, unless the screen has been torn down by then.
+  later(ms: number, action: () => void): void;
 };
 
 // Set-up and tear-down of an account screen: the first captcha is asked for and messages are
@@ -74,7 +99,23 @@ export function useAccountScreen(countdown?: Countdown): AccountScreen {
   const page = usePage();
   const [captcha] = useState(() => new Captcha());
   const alive = useRef(false);
-  const [screen] = useState<AccountScreen>(() => ({ captcha, alive: () => alive.current }));
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const [screen] = useState<AccountScreen>(() => ({
+    captcha,
+    alive: () => alive.current,
+    later: (ms, action) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!alive.current) return;
+        try {
+          action();
+        } catch (error) {
+          reportError(error);
+        }
+      }, ms);
+      timers.add(timer);
+    },
+  }));
   useEffect(() => {
     alive.current = true;
     captcha.open();
@@ -85,8 +126,10 @@ export function useAccountScreen(countdown?: Countdown): AccountScreen {
       toast.remove();
       captcha.close();
       countdown?.cancel();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
     };
-  }, [captcha, countdown, page]);
+  }, [captcha, countdown, page, timers]);
   return screen;
 }
 
@@ -121,6 +164,27 @@ export function AccountPage({
   );
 }
 
+// The white card the form sits on.
+export function FormCard({ children }: { children: ReactNode }) {
+  const { w, h } = useScreenScale();
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          marginHorizontal: w(40),
+          marginTop: h(40),
+          paddingHorizontal: w(40),
+          paddingVertical: h(40),
+          borderRadius: w(20),
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
 // "Contact us:" and the support address, centred.
 export function ContactLine({ color = colors.white }: { color?: string }) {
   const tr = useTranslate();
@@ -138,4 +202,5 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   body: { flexGrow: 1 },
   contact: { textAlign: 'center' },
+  card: { backgroundColor: colors.white },
 });

@@ -165,7 +165,7 @@ describe('Login', () => {
     expect(message()).toBe(shown);
     expect(history()).toEqual(['login']);
     expect(screen.getByPlaceholderText('密码').props.value).toBe('Str0ngPwd');
-    expect(screen.getByTestId('captcha-image').props.source).toBe(image);
+    expect(screen.getByTestId('captcha-image').props.source).toEqual(image);
     expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
     expect(storedValue('username')).toBeUndefined();
   });

@@ -18,7 +18,9 @@ import {
   afterFrame,
   ContactLine,
   firstFailure,
+  FormCard,
   messageFor,
+  NO_CAPTCHA_YET,
   run,
   tell,
   useAccountScreen,
@@ -34,9 +36,6 @@ export const LOGIN_MESSAGES: Readonly<Record<number, MessageKey>> = {
   5: '该用户不存在',
   6: '账号或密码错误',
 };
-
-// Shown when the form is sent before any captcha has arrived; nothing is sent then.
-export const NO_CAPTCHA_YET: MessageKey = '请先填入图片验证码';
 
 type LoginForm = {
   email: TextController;
@@ -95,18 +94,7 @@ export function Login() {
         <Image source={images.logo} style={{ width: w(160), height: w(160) }} />
         <Text style={[styles.appName, { fontSize: sp(48), marginTop: h(16) }]}>Velbrim</Text>
       </View>
-      <View
-        style={[
-          styles.card,
-          {
-            marginHorizontal: w(40),
-            marginTop: h(40),
-            paddingHorizontal: w(40),
-            paddingVertical: h(40),
-            borderRadius: w(20),
-          },
-        ]}
-      >
+      <FormCard>
         <Text style={[styles.title, { fontSize: sp(40) }]}>{tr('登录')}</Text>
         <FormInput controller={form.email} hint={tr('用户名')} />
         <FormInput controller={form.password} hint={tr('密码')} secret={form.passwordVisible} />
@@ -122,7 +110,7 @@ export function Login() {
         <View style={[styles.linkRow, { marginTop: h(28) }]}>
           {commonWidgets.textClick(sp(26), () => replaceAllWith('forgetPwd'), tr('忘记密码'))}
         </View>
-      </View>
+      </FormCard>
       <ContactLine />
     </AccountPage>
   );
@@ -131,7 +119,6 @@ export function Login() {
 const styles = StyleSheet.create({
   head: { alignItems: 'center' },
   appName: { color: colors.white, fontWeight: '700' },
-  card: { backgroundColor: colors.white },
   title: { color: colors.black, fontWeight: '700' },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
