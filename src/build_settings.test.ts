@@ -30,3 +30,45 @@ describe('readBuildSettings', () => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe('release builds', () => {
+  const RELEASE = {
+    NODE_ENV: 'production',
+    VELBRIM_SERVICE_ORIGIN: 'https://api.example.test',
+    VELBRIM_REQUEST_SALT: 'R'.repeat(32),
+    VELBRIM_UPDATE_APP_KEY: 'K'.repeat(22),
+  };
+
+  test('with real settings go through', () => {
+    expect(readBuildSettings(RELEASE).serviceOrigin).toBe('https://api.example.test');
+  });
+
+  test.each([
+    ['VELBRIM_SERVICE_ORIGIN', undefined],
+    ['VELBRIM_SERVICE_ORIGIN', 'http://api.example.test'],
+    ['VELBRIM_REQUEST_SALT', undefined],
+    ['VELBRIM_REQUEST_SALT', DEFAULT_SETTINGS.requestSalt],
+    ['VELBRIM_UPDATE_APP_KEY', undefined],
+    ['VELBRIM_UPDATE_APP_KEY', DEFAULT_SETTINGS.updateAppKey],
+  ])('refuse the development %s (given as %s), naming it', (name, value) => {
+    const env = { ...RELEASE, [name]: value };
+    expect(() => readBuildSettings(env)).toThrow(name);
+    // Only the one at fault is named.
+    const others = Object.keys(RELEASE).filter((k) => k.startsWith('VELBRIM_') && k !== name);
+    expect(() => readBuildSettings(env)).not.toThrow(new RegExp(others.join('|')));
+  });
+
+  test('a release built from nothing names every setting it lacks', () => {
+    expect(() => readBuildSettings({ NODE_ENV: 'production' })).toThrow(
+      /VELBRIM_SERVICE_ORIGIN.*VELBRIM_REQUEST_SALT.*VELBRIM_UPDATE_APP_KEY/,
+    );
+  });
+
+  test.each([
+    ['a debug build', { NODE_ENV: 'development' }],
+    ['Jest', { NODE_ENV: 'test' }],
+    ['a local production-mode check', { NODE_ENV: 'production', VELBRIM_DEVELOPMENT_BUILD: '1' }],
+  ])('%s keeps the development defaults', (_name, env) => {
+    expect(readBuildSettings(env)).toEqual(DEFAULT_SETTINGS);
+  });
+});

@@ -89,11 +89,51 @@ function check(settings: Settings): Settings {
   return settings;
 }
 
+// Set to 1 for a production-mode build that may keep the development settings: the local
+// bundle and preview checks. Nothing that is handed out is built with it.
+export const DEVELOPMENT_BUILD_ENV = 'VELBRIM_DEVELOPMENT_BUILD';
+
+// Expo builds and bundles in production mode for a release (the Gradle release variant, an
+// export); debug builds, the dev server and Jest run in other modes.
+export function isReleaseBuild(env: Env): boolean {
+  return env.NODE_ENV === 'production' && env[DEVELOPMENT_BUILD_ENV] !== '1';
+}
+
+function isHttpsOrigin(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// A release must not quietly fall back to the local stand-ins: plain HTTP to 127.0.0.1 and a
+// salt and key that are public in this repository.
+function checkRelease(settings: Settings): Settings {
+  const refused: string[] = [];
+  if (!isHttpsOrigin(settings.serviceOrigin)) {
+    refused.push(`${SETTINGS_ENV.serviceOrigin} must be an https origin`);
+  }
+  if (settings.requestSalt === DEFAULT_SETTINGS.requestSalt) {
+    refused.push(`${SETTINGS_ENV.requestSalt} is the development salt`);
+  }
+  if (settings.updateAppKey === DEFAULT_SETTINGS.updateAppKey) {
+    refused.push(`${SETTINGS_ENV.updateAppKey} is the development key`);
+  }
+  if (refused.length > 0) {
+    throw new Error(
+      `release build refused: ${refused.join('; ')} (set them, or ${DEVELOPMENT_BUILD_ENV}=1 for a local check build)`,
+    );
+  }
+  return settings;
+}
+
 export function readBuildSettings(env: Env): Settings {
   const { analytics, ...plain } = DEFAULT_SETTINGS;
-  return check({
+  const settings = check({
     ...pick(SETTINGS_ENV, plain, env),
     serviceOrigin: withoutTrailingSlashes(env[SETTINGS_ENV.serviceOrigin] || plain.serviceOrigin),
     analytics: pick(ANALYTICS_ENV, analytics, env),
   });
+  return isReleaseBuild(env) ? checkRelease(settings) : settings;
 }

@@ -44,12 +44,18 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
   };
 }
 
-// Exports the web build into `dir` with the settings of this environment.
+// Exports the web build into `dir` with the settings of this environment (a preview build may
+// keep the development settings).
 export function exportWebBuild(dir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        VELBRIM_DEVELOPMENT_BUILD: '1',
+      },
     });
     child.on('error', reject);
     child.on('close', (code, signal) =>

@@ -1,7 +1,7 @@
-// Timing checks that hold on a loaded machine. Each time is the fastest of a few runs: the run
-// least disturbed by other work. Growth is judged by a ratio: when the input grows eightfold,
-// linear work takes about eight times as long and quadratic work sixty-four times, so a bound
-// of three times the linear figure leaves room for noise and still catches a quadratic scan.
+// Timing checks that hold on a loaded machine. Each time is the fastest of a few runs (the run
+// least disturbed by other work), and growth is judged on equal amounts of text: one input
+// against sixteen runs over a sixteenth of it. Linear work costs about the same both ways,
+// quadratic work sixteen times as much on the one large input.
 
 export const HUNDRED_KB = 100 * 1024;
 
@@ -9,13 +9,15 @@ function nowMs(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
+function timeMs(work: () => unknown): number {
+  const start = nowMs();
+  work();
+  return nowMs() - start;
+}
+
 export function fastestRunMs(work: () => unknown, runs = 5): number {
   let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = nowMs();
-    work();
-    best = Math.min(best, nowMs() - start);
-  }
+  for (let i = 0; i < runs; i++) best = Math.min(best, timeMs(work));
   return best;
 }
 
@@ -24,22 +26,36 @@ export function repeatTo(unit: string, length = HUNDRED_KB): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
-export const LINEAR_GROWTH_BOUND = 24;
+// A bound with room for noise (linear work gives about 1) that quadratic work (about 16)
+// cannot meet.
+export const LINEAR_COST_BOUND = 4;
 
-// How much longer `work` takes on the full-size input than on one an eighth of its size.
-// Times below a quarter of a millisecond count as that much, so that timer noise on tiny
-// inputs does not make a large ratio.
-export function growthOnEightfoldInput(
+const PARTS = 16;
+
+// Cost of `work` on the full-size input over its cost on the same amount of text in sixteen
+// inputs of a sixteenth of the size. Both are measured in turn, so that a burst of load
+// falls on both alike.
+export function costGrowth(
   make: (length: number) => string,
   work: (text: string) => unknown,
   length = HUNDRED_KB,
 ): number {
-  const small = make(length / 8);
+  const small = make(length / PARTS);
   const large = make(length);
-  work(large); // warm-up
-  const smallMs = Math.max(
-    fastestRunMs(() => work(small)),
-    0.25,
-  );
-  return fastestRunMs(() => work(large)) / smallMs;
+  const parts = () => {
+    for (let i = 0; i < PARTS; i++) work(small);
+  };
+  parts();
+  work(large);
+  let partsMs = Infinity;
+  let wholeMs = Infinity;
+  for (let round = 0; round < 7; round++) {
+    partsMs = Math.min(partsMs, timeMs(parts));
+    wholeMs = Math.min(
+      wholeMs,
+      timeMs(() => work(large)),
+    );
+  }
+  // Below a twentieth of a millisecond the timer itself is the noise.
+  return Math.max(wholeMs, 0.05) / Math.max(partsMs, 0.05);
 }

@@ -118,6 +118,9 @@ export class ClashService {
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
   private profileTurn: Promise<unknown> = Promise.resolve();
+  // A load with the putting back of the choices, and each change of a choice, run one at a
+  // time: a change made while a load runs is then neither undone by it nor put back stale.
+  private choiceTurn: Promise<unknown> = Promise.resolve();
   private readonly switch = new ProxySwitch(
     this.proxyOn,
     () => this.plugin(),
@@ -203,12 +206,21 @@ export class ClashService {
       await files.delete(target);
       return false;
     }
-    if (!(await this.api.changeConfig(target))) return false;
-    Preferences.setLocalStorage('yaml', PROFILE_FILE);
-    Preferences.setLocalStorage('profile_url', url);
-    await this.restoreChoices();
-    this.getCurrentConfig().catch(reportError);
-    return true;
+    const loaded = await this.withChoices(async () => {
+      if (!(await this.api.changeConfig(target))) return false;
+      Preferences.setLocalStorage('yaml', PROFILE_FILE);
+      Preferences.setLocalStorage('profile_url', url);
+      await this.restoreChoices();
+      return true;
+    });
+    if (loaded) this.getCurrentConfig().catch(reportError);
+    return loaded;
+  }
+
+  private withChoices<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.choiceTurn.then(work);
+    this.choiceTurn = run.catch(() => undefined);
+    return run;
   }
 
   // Puts the user's choices back after a load replaced them. A node goes back only when its
@@ -233,9 +245,11 @@ export class ClashService {
   // Selects `name` in the selector group `group` and remembers it, so that it survives the
   // next profile load. Yields true when the core took it; raises what the controller raises.
   async selectNode(group: string, name: string): Promise<boolean> {
-    const selected = await this.api.changeProxy(group, name);
-    if (selected) storeChoices(storedChoices().withNode(group, name));
-    return selected;
+    return this.withChoices(async () => {
+      const selected = await this.api.changeProxy(group, name);
+      if (selected) storeChoices(storedChoices().withNode(group, name));
+      return selected;
+    });
   }
 
   // Reads the running configuration; while proxying is on, a changed proxy port is handed over
@@ -249,9 +263,12 @@ export class ClashService {
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
   // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    if (!(await this.api.patchConfig(key, value))) return;
-    if (isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
-    this.getCurrentConfig().catch(reportError);
+    const accepted = await this.withChoices(async () => {
+      const patched = await this.api.patchConfig(key, value);
+      if (patched && isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
+      return patched;
+    });
+    if (accepted) this.getCurrentConfig().catch(reportError);
   }
 
   openProxy(): Promise<void> {

@@ -1,16 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { acceptingNode, type Served } from '../../../dev/core/testing';
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
+import { acceptingNode } from '../../../dev/core/testing';
+import { startLoopbackServer } from '../../../dev/loopback_server';
+import { until } from '../../../dev/testing/until';
 import {
   installNodePlatform,
   releaseNodePlatforms,
   type NodePlatform,
   type NodePlatformOptions,
 } from '../../platform/node/install';
-import { clashApi, clashController } from '../api/clash_api';
+import { ClashApi, clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
@@ -19,7 +20,7 @@ import { ClashService } from './clash';
 
 let support: string;
 let platform: NodePlatform;
-const servers: (Served | LoopbackServer)[] = [];
+const servers: { close(): Promise<void> }[] = [];
 const originalAddress = clashController.address;
 
 async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
@@ -164,4 +165,42 @@ test('what the core refused is not remembered', async () => {
   await expect(service.selectNode('Proxy', 'nowhere')).rejects.toMatchObject({ status: 400 });
   await service.changeConfigField('port', 0);
   expect(Preferences.getText('engine_choices', '')).toBe('');
+});
+
+test('a change made while a load puts the choices back waits for it, so neither undoes the other', async () => {
+  await started();
+  const patches: [string, unknown][] = [];
+  let releaseFirst!: () => void;
+  const firstDone = new Promise<boolean>((resolve) => (releaseFirst = () => resolve(true)));
+  class HeldApi extends ClashApi {
+    override async changeConfig(): Promise<boolean> {
+      return true;
+    }
+    override patchConfig(key: string, value: number | boolean | string): Promise<boolean> {
+      patches.push([key, value]);
+      return patches.length === 1 ? firstDone : Promise.resolve(true);
+    }
+  }
+  const service = await new ClashService({
+    api: new HeldApi(),
+    downloadProfile: async (savePath) => {
+      writeFileSync(savePath, 'mode: rule\n');
+      return 200;
+    },
+  }).init();
+  Preferences.setLocalStorage('engine_choices', JSON.stringify({ mode: 'Global', nodes: {} }));
+  const load = service.addProfile('https://sub.example/p');
+  await until(() => patches.length === 1);
+  const change = service.changeConfigField('mode', 'Direct');
+  await new Promise((resolve) => setImmediate(resolve));
+  // The user's change goes out only once the load has put its choices back.
+  expect(patches).toEqual([['mode', 'Global']]);
+  releaseFirst();
+  expect(await load).toBe(true);
+  await change;
+  expect(patches).toEqual([
+    ['mode', 'Global'],
+    ['mode', 'Direct'],
+  ]);
+  expect(stored()).toMatchObject({ mode: 'Direct' });
 });

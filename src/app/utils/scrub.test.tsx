@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import {
   fastestRunMs,
-  growthOnEightfoldInput,
+  costGrowth,
   HUNDRED_KB,
-  LINEAR_GROWTH_BOUND,
+  LINEAR_COST_BOUND,
   repeatTo,
 } from '../../../dev/testing/linear_time';
 import { log } from '../../platform/logger';
@@ -186,7 +186,7 @@ describe('long texts', () => {
   ])('%s: the scan grows linearly; 100 kB is scrubbed well within 50 ms', (_name, unit) => {
     seeSecrets();
     const make = (length: number) => repeatTo(unit, length);
-    expect(growthOnEightfoldInput(make, scrubWholeForTests)).toBeLessThan(LINEAR_GROWTH_BOUND);
+    expect(costGrowth(make, scrubWholeForTests)).toBeLessThan(LINEAR_COST_BOUND);
     const text = make(HUNDRED_KB);
     expect(fastestRunMs(() => scrubSecrets(text))).toBeLessThan(50);
   });

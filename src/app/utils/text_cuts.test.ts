@@ -1,8 +1,8 @@
 import {
   fastestRunMs,
-  growthOnEightfoldInput,
+  costGrowth,
   HUNDRED_KB,
-  LINEAR_GROWTH_BOUND,
+  LINEAR_COST_BOUND,
   repeatTo,
 } from '../../../dev/testing/linear_time';
 import { readBuildSettings } from '../../build_settings';
@@ -71,7 +71,7 @@ describe.each<[string, (n: number) => string, (text: string) => unknown]>([
   ['the service origin setting', ORIGIN, (t) => readBuildSettings({ VELBRIM_SERVICE_ORIGIN: t })],
 ])('%s', (_name, make, work) => {
   test('grows linearly; 100 kB well within 50 ms', () => {
-    expect(growthOnEightfoldInput(make, work)).toBeLessThan(LINEAR_GROWTH_BOUND);
+    expect(costGrowth(make, work)).toBeLessThan(LINEAR_COST_BOUND);
     const text = make(HUNDRED_KB);
     expect(fastestRunMs(() => work(text))).toBeLessThan(50);
   });
