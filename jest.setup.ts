@@ -28,9 +28,21 @@ jest.mock('expo-application', () => ({
   applicationName: 'Velbrim',
 }));
 
+// react-native-webview: the props stay on a plain View; scripts handed to a view are recorded.
 jest.mock('react-native-webview', () => {
+  const React = require('react');
   const { View } = require('react-native');
-  const WebView = (props: object) => require('react').createElement(View, props);
+  class WebView extends React.Component<Record<string, unknown>> {
+    static instances: WebView[] = [];
+    injectJavaScript = jest.fn();
+    constructor(props: Record<string, unknown>) {
+      super(props);
+      WebView.instances.push(this);
+    }
+    render() {
+      return React.createElement(View, this.props);
+    }
+  }
   return { __esModule: true, default: WebView, WebView };
 });
 

@@ -158,7 +158,12 @@ describe('routes', () => {
   });
 
   test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {
-    const argument = name === 'nodes' || name === 'orderDetail' ? { any: 'value' } : undefined;
+    const argument =
+      name === 'nodes'
+        ? { any: 'value' }
+        : name === 'orderDetail'
+          ? { url: 'https://site.example/order/1' }
+          : undefined;
     await open(name, argument);
     expect(currentRoute()).toBe(name);
   });

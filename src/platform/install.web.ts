@@ -32,6 +32,8 @@ import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
 import { createWindowUncaughtErrors } from './web_uncaught_errors';
+import { createIframeWebViews } from './iframe_web_view';
+import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
 // A horizontal swipe over the app (the home tabs' pager) must stay inside it: without this the
@@ -56,6 +58,7 @@ export function installPlatform(): void {
   deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
+  webViewPort.set(createIframeWebViews());
   analyticsPort.set(createDeviceAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createPreviewHttpClient(origin));

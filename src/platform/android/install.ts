@@ -17,6 +17,7 @@ import { randomPort } from '../random';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
+import { webViewPort } from '../web_view';
 import { windowMetricsPort } from '../window_metrics';
 import { createFirebaseAnalytics } from './analytics';
 import { createExpoDeviceInfo } from './device_info';
@@ -31,6 +32,7 @@ import {
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
+import { createAndroidWebViews } from './web_view';
 import { createNativeWindowMetrics } from './window_metrics';
 
 export function installAndroidPlatform(): void {
@@ -49,4 +51,5 @@ export function installAndroidPlatform(): void {
   pluginChannelsPort.set(createNativePluginChannels());
   analyticsPort.set(createFirebaseAnalytics());
   uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
+  webViewPort.set(createAndroidWebViews());
 }

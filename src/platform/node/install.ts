@@ -28,10 +28,12 @@ import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
 import type { StoredValue } from '../stored_value';
+import { webViewPort } from '../web_view';
 import { windowMetricsPort } from '../window_metrics';
 import { createNodeAssets } from './assets';
 import { createNodeFiles } from './files';
 import { createNodeHttpClient } from './http';
+import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
@@ -60,6 +62,8 @@ export type NodePlatformOptions = {
   pluginChannels?: readonly string[];
   // Makes the analytics service fail to initialise.
   analyticsFailure?: Error;
+  // How the fake web view's pages behave.
+  webView?: FakeWebViewOptions;
 };
 
 export type NodePlatform = {
@@ -73,6 +77,8 @@ export type NodePlatform = {
   journal: string[];
   native: NodeNativeLibraries;
   plugin: RecordingPluginChannels;
+  // The fake web views the screens make, for tests to drive.
+  webViews: FakeWebViews;
 };
 
 const temporaryDirectories = new Set<string>();
@@ -179,9 +185,21 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       uncaught = handler;
     },
   });
+  const webViews = createFakeWebViews(options.webView);
+  webViewPort.set(webViews);
   const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
     if (!uncaught) throw error;
     uncaught(error, kind);
   };
-  return { keyValue, secrets, logSink, analytics, journal, raiseUncaught, native, plugin };
+  return {
+    keyValue,
+    secrets,
+    logSink,
+    analytics,
+    journal,
+    raiseUncaught,
+    native,
+    plugin,
+    webViews,
+  };
 }

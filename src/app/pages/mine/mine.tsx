@@ -1,6 +1,7 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { accountPageAddress, AccountWebPage, useFixedAddress } from '../account_web_page';
 
 // The account dashboard.
 export function Mine() {
-  return <PlaceholderPage title="仪表盘" />;
+  const address = useFixedAddress(() => accountPageAddress('/person/pannel'));
+  return <AccountWebPage title="仪表盘" address={address} />;
 }

@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { accountPageAddress, AccountWebPage, useFixedAddress } from '../account_web_page';
 
+// The user's orders.
 export function Orders() {
-  return <PlaceholderPage title="我的订单" />;
+  const address = useFixedAddress(() => accountPageAddress('/person/orders'));
+  return <AccountWebPage title="我的订单" address={address} />;
 }

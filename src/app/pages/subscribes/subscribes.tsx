@@ -1,6 +1,7 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { accountPageAddress, AccountWebPage, useFixedAddress } from '../account_web_page';
 
-// The shop.
+// The shop. Its back arrow tells the opener that the user has been to the shop.
 export function Subscribes() {
-  return <PlaceholderPage title="订阅" />;
+  const address = useFixedAddress(() => accountPageAddress('/person/shop'));
+  return <AccountWebPage title="订阅" address={address} backResult="subscribe" />;
 }
