@@ -6,13 +6,7 @@ import { clashController } from '../../src/app/api/clash_api';
 import { ClashService } from '../../src/app/services/clash';
 import { setErrorSink } from '../../src/app/utils/error_sink';
 import { Preferences } from '../../src/app/utils/preferences';
-import { clearRegistryForTests } from '../../src/app/utils/registry';
-import {
-  installNodePlatform,
-  releaseNodePlatforms,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from '../../src/platform/node/install';
+import { openApp, releaseApp, type NodePlatform, type NodePlatformOptions } from './app_reset';
 
 // The test bed of the engine service's tests: a fresh support directory and Node platform per
 // test, the core stand-in behind "libclash.so", errors sent to the error hook collected, and
@@ -23,7 +17,7 @@ export type EngineBed = {
   readonly platform: NodePlatform;
   // What reached the error hook during the test.
   readonly errors: unknown[];
-  // Installs the platform and opens the settings store, without the service.
+  // Resets the app, installs the platform and opens the settings store, without the service.
   setUp(options?: NodePlatformOptions): Promise<void>;
   // A service whose `init` ran, with the controller client pointed at its core.
   started(options?: NodePlatformOptions): Promise<ClashService>;
@@ -39,7 +33,6 @@ export function engineTestBed(prefix: string): EngineBed {
   let platform: NodePlatform | undefined;
   let errors: unknown[] = [];
   const servers: { close(): Promise<void> }[] = [];
-  const originalAddress = clashController.address;
 
   const bed: EngineBed = {
     get support() {
@@ -56,9 +49,9 @@ export function engineTestBed(prefix: string): EngineBed {
       return errors;
     },
     async setUp(options = {}) {
-      Preferences.resetForTests();
-      platform = installNodePlatform({ supportDirectory: support, ...options });
-      await Preferences.getInstance();
+      platform = await openApp({ supportDirectory: support, ...options });
+      // A reset forgets the error hook: set it after.
+      setErrorSink((error) => errors.push(error));
     },
     async started(options = {}) {
       await bed.setUp(options);
@@ -69,7 +62,7 @@ export function engineTestBed(prefix: string): EngineBed {
     async restarted() {
       await Preferences.flush();
       const { keyValue, secrets } = bed.platform;
-      await releaseNodePlatforms();
+      await releaseApp();
       return bed.started({ keyValueEntries: keyValue.entries, secretEntries: secrets.entries });
     },
     keep(server) {
@@ -81,15 +74,10 @@ export function engineTestBed(prefix: string): EngineBed {
   beforeEach(() => {
     support = mkdtempSync(path.join(os.tmpdir(), prefix));
     errors = [];
-    setErrorSink((error) => errors.push(error));
   });
 
   afterEach(async () => {
-    setErrorSink(undefined);
-    clashController.address = originalAddress;
-    clashController.secret = '';
-    clearRegistryForTests();
-    await releaseNodePlatforms();
+    await releaseApp();
     await Promise.all(servers.splice(0).map((s) => s.close()));
     rmSync(support, { recursive: true, force: true });
     platform = undefined;

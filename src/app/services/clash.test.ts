@@ -4,8 +4,8 @@ import path from 'node:path';
 import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
 import { acceptingNode, exchange, serveHttp, viaProxy } from '../../../dev/core/testing';
 import { MissingPluginError } from '../../platform/plugin_channel';
-import { releaseNodePlatforms } from '../../platform/node/install';
 import { clashApi, clashController } from '../api/clash_api';
+import { releaseApp } from '../../../dev/testing/app_reset';
 import { engineTestBed } from '../../../dev/testing/engine';
 import { until } from '../../../dev/testing/until';
 import type { Observable } from '../utils/observable';
@@ -64,7 +64,7 @@ describe('init', () => {
 
     // The next start of the same install finds its secret in place and writes nothing.
     const before = statSync(path.join(home(), 'config.yaml')).mtimeMs;
-    await releaseNodePlatforms();
+    await releaseApp();
     await started({ secretEntries: bed.platform.secrets.entries });
     expect(Preferences.getText('controller_secret', '')).toBe(secret);
     expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(patched);
