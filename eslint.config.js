@@ -87,10 +87,9 @@ module.exports = defineConfig([
     rules: {
       // A promise nobody awaits says so with `void`.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
-      '@typescript-eslint/switch-exhaustiveness-check': [
-        'error',
-        { considerDefaultExhaustiveForUnions: true },
-      ],
+      // Every member of a union has its case, even where a default branch is there for values
+      // from outside.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
@@ -158,6 +157,23 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // A function that only assigns an observable's value, to keep the React
+    // Compiler's lint quiet, hides the write; components call `set` instead.
+    files: SCREENS,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noEnums,
+        {
+          selector:
+            'FunctionDeclaration > BlockStatement > ExpressionStatement > AssignmentExpression > MemberExpression.left[property.name=/^(value|text)$/]',
+          message: 'Call set() on the observable (or text controller) where it is used.',
+        },
+      ],
+    },
   },
   {
     // Tests and their helpers start from a clean app through dev/testing/app_reset.ts only, so
