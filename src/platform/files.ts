@@ -19,8 +19,8 @@ export type Files = {
   readText(path: string): Promise<string>;
   // Creates the file or empties an existing one. The parent directory must exist.
   openWrite(path: string): Promise<FileSink>;
-  // Moves a file over `to`, replacing any file there in one step: a reader sees the old file
-  // or the new one, never a mix. Both paths are in the same directory.
+  // Moves a file over `to`, replacing any file there: a reader finds the old file or the new
+  // one whole, never a mix (on Node in one atomic step). Both paths are in one directory.
   rename(from: string, to: string): Promise<void>;
 };
 

@@ -238,8 +238,7 @@ export class ClashService {
       if (holds(listing, group, name)) await this.api.changeProxy(group, name);
       else gone.push(group);
     }
-    // Read again: a choice made while the load ran is kept.
-    if (gone.length > 0) storeChoices(storedChoices().withoutNodes(gone));
+    if (gone.length > 0) storeChoices(choices.withoutNodes(gone));
   }
 
   // Selects `name` in the selector group `group` and remembers it, so that it survives the

@@ -23,6 +23,8 @@ export function createExpoFiles(): Files {
     async readText(path) {
       return new File(toUri(path)).text();
     },
+    // expo-file-system deletes an existing target and then moves the file: a reader never sees a
+    // half-written file, but for an instant none at all.
     async rename(from, to) {
       await new File(toUri(from)).move(new File(toUri(to)), { overwrite: true });
     },
