@@ -12,6 +12,7 @@ import { Preferences } from './app/utils/preferences';
 import { clearRegistryForTests, find, isRegistered } from './app/utils/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
+import { secretStorePort } from './platform/secret_store';
 import {
   installNodePlatform,
   releaseNodePlatforms,
@@ -202,6 +203,27 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
       '/velbrim/login/auto',
     ]);
     expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
+  });
+
+  test('a token the Keystore can no longer decrypt: the next start registers again', async () => {
+    const first = await start();
+    const platform = install(diskOf(first.platform));
+    const memory = secretStorePort.get();
+    secretStorePort.set({
+      ...memory,
+      // What a Keystore whose key went (a restore, a key change) does.
+      get: (key) =>
+        key === 'free_token' ? Promise.reject(new Error('Could not decrypt')) : memory.get(key),
+    });
+    const before = backend.requests.length;
+    expect(await main()).toBe(true);
+    await Preferences.flush();
+    expect(backend.requests.slice(before).map((r) => r.target)).toEqual([
+      '/velbrim/register/auto',
+      '/velbrim/login/auto',
+    ]);
+    expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
+    expect(platform.analytics.crashes).toEqual([]);
   });
 
   test('without network the first screen is still reached', async () => {

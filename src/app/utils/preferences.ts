@@ -8,6 +8,7 @@ import {
 } from '../../platform/stored_value';
 import { reportError } from './error_sink';
 import { noteSecret } from './scrub';
+import { CallQueue, StoreCallTimeout, withinLimit } from './store_calls';
 import {
   isSecretStoreKey,
   SECRET_STORE_KEYS,
@@ -22,11 +23,20 @@ export type JsonValue =
 // Secret keys go to the Keystore-backed store; the in-memory view treats them like any key.
 const INTEGER_LITERAL = /^\s*-?\d+\s*$/;
 
-type Handle = {
-  view: Map<string, StoredValue>;
-  // Disk writes run one after another in the order they were asked for.
-  queue: Promise<unknown>;
+type Queues = {
+  // Disk writes run one after another in the order they were asked for, the clear store's
+  // and the secret store's each in their own line: a Keystore that hangs holds back no
+  // language change.
+  clear: CallQueue;
+  secret: CallQueue;
 };
+
+type Handle = Queues & { view: Map<string, StoredValue> };
+
+// Shown once when a stored secret cannot be read (the Keystore lost its key after a restore,
+// say); the secret is then treated as absent.
+export const UNREADABLE_SECRET_LINE =
+  'settings store: a stored secret could not be read and is treated as absent';
 
 let handle: Handle | undefined;
 let opening: Promise<Preferences> | undefined;
@@ -37,38 +47,68 @@ function opened(): Handle {
   return handle;
 }
 
-async function loadView(): Promise<Map<string, StoredValue>> {
+const UNREADABLE = Symbol('unreadable');
+
+async function readSecret(
+  queues: Queues,
+  key: string,
+): Promise<StoredValue | undefined | typeof UNREADABLE> {
+  try {
+    const text = await withinLimit(secretStorePort.get().get(key), `reading "${key}"`);
+    return text === null ? undefined : decodeStoredValue(text);
+  } catch (error) {
+    // Undecryptable: remove it, so that the next value can be stored. No answer in time:
+    // leave it for a later run.
+    if (!(error instanceof StoreCallTimeout)) {
+      queues.secret
+        .run(`removing "${key}"`, () => secretStorePort.get().remove(key))
+        .catch(() => undefined);
+    }
+    return UNREADABLE;
+  }
+}
+
+async function loadView(queues: Queues): Promise<Map<string, StoredValue>> {
   const view = await keyValueStorePort.get().loadAll();
   for (const key of SECRET_STORE_KEYS) view.delete(key);
-  const secrets = secretStorePort.get();
-  for (const key of SECRET_STORE_KEYS) {
-    const text = await secrets.get(key);
-    const value = text === null ? undefined : decodeStoredValue(text);
-    if (value) view.set(key, noted(key, value));
-  }
+  const values = await Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key)));
+  let lost = false;
+  SECRET_STORE_KEYS.forEach((key, i) => {
+    const value = values[i];
+    if (value === UNREADABLE) lost = true;
+    else if (value) view.set(key, noted(key, value));
+  });
+  if (lost) log.warn(UNREADABLE_SECRET_LINE);
   return view;
 }
 
+// Which write of each key was asked for last.
+const lastWrite = new Map<string, number>();
+let writes = 0;
+
 function persist(key: string, value: StoredValue | undefined): Promise<boolean> {
   const h = opened();
-  const run = async (): Promise<boolean> => {
-    try {
-      if (isSecretStoreKey(key)) {
-        const secrets = secretStorePort.get();
-        if (value) await secrets.set(key, encodeStoredValue(value));
-        else await secrets.remove(key);
-        return true;
-      }
-      const store = keyValueStorePort.get();
-      return value ? await store.write(key, value) : await store.remove(key);
-    } catch (error) {
-      log.warn(`settings store: writing "${key}" failed: ${String(error)}`);
-      return false;
+  const id = ++writes;
+  lastWrite.set(key, id);
+  const secret = isSecretStoreKey(key);
+  const call = async (): Promise<boolean> => {
+    if (secret) {
+      const secrets = secretStorePort.get();
+      if (value) await secrets.set(key, encodeStoredValue(value));
+      else await secrets.remove(key);
+      return true;
     }
+    const store = keyValueStorePort.get();
+    return value ? await store.write(key, value) : await store.remove(key);
   };
-  const result = h.queue.then(run);
-  h.queue = result;
-  return result;
+  // A write given up on that lands after a later one would put the older value back.
+  const late = () => {
+    if (handle === h && lastWrite.get(key) !== id) void persist(key, h.view.get(key));
+  };
+  return (secret ? h.secret : h.clear).run(`writing "${key}"`, call, late).catch((error) => {
+    log.warn(`settings store: writing "${key}" failed: ${String(error)}`);
+    return false;
+  });
 }
 
 // Every value a secret key holds during the run is known to the log scrubber, also after it
@@ -142,9 +182,10 @@ export class Preferences {
 
   static getInstance(): Promise<Preferences> {
     if (instance) return Promise.resolve(instance);
-    opening ??= loadView().then(
+    const queues: Queues = { clear: new CallQueue(), secret: new CallQueue() };
+    opening ??= loadView(queues).then(
       (view) => {
-        handle = { view, queue: Promise.resolve() };
+        handle = { view, ...queues };
         instance = new Preferences();
         return instance;
       },
@@ -230,9 +271,11 @@ export class Preferences {
     }
   }
 
-  // Resolves once every write asked for so far has reached the platform store.
+  // Resolves once every write asked for so far has reached the platform store or been given
+  // up on; each write is bounded in time, so this always settles.
   static async flush(): Promise<void> {
-    await opened().queue;
+    const h = opened();
+    await Promise.all([h.clear.idle(), h.secret.idle()]);
   }
 
   // Forgets the open store, as a process restart would. Tests only.

@@ -134,4 +134,24 @@ describe('Toast', () => {
     });
     expect(shown()).toBe('still seen');
   });
+
+  test('a message for the next screen outlives the leaving one and shows once the next binds', async () => {
+    await act(async () => {
+      toast.init(page);
+      toast.show('leaving');
+      toast.showOnNextScreen('welcome', { correct: true });
+      // The leaving screen's tear-down.
+      toast.remove();
+    });
+    expect(shown()).toBeNull();
+    await act(async () => toast.init({ isMounted: () => true }));
+    expect(shown()).toBe('welcome');
+    expect(screen.getByTestId('toast-correct')).toBeTruthy();
+    // Shown once only.
+    await act(async () => {
+      toast.remove();
+      toast.init(page);
+    });
+    expect(shown()).toBeNull();
+  });
 });

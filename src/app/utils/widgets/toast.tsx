@@ -46,12 +46,23 @@ function ToastCard({
 
 // Short messages near the top of the screen. Callers pass texts already translated.
 export class Toast {
+  private forNextScreen: { text: string; options: ToastOptions } | undefined;
+
   constructor(private readonly facility: OverlayMessages) {}
 
   // Binds messages to a screen (a screen passes its usePage() handle); the binding holds
   // until the next init.
   init(screen: OverlayBinding): void {
     this.facility.bind(screen);
+    const carried = this.forNextScreen;
+    this.forNextScreen = undefined;
+    if (carried) this.show(carried.text, carried.options);
+  }
+
+  // A message about the screen a page is leaving for: shown once that screen has bound
+  // messages to itself, so the leaving page's remove does not take it away unseen.
+  showOnNextScreen(text: string, options: ToastOptions = {}): void {
+    this.forNextScreen = { text, options };
   }
 
   show(

@@ -1,0 +1,122 @@
+import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
+import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
+import { secretStorePort, type SecretStore } from '../../platform/secret_store';
+import { choiceOf, switchLanguage } from '../theme/utils/language';
+import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
+import { STORE_CALL_LIMIT_MS } from './store_calls';
+
+const record = (value: string) => JSON.stringify(['string', value]);
+
+// A call the test answers when it likes.
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+// Calls of the secret store a test takes over; one that gives undefined is left to the store.
+type Overrides = {
+  [K in keyof SecretStore]?: (
+    ...args: Parameters<SecretStore[K]>
+  ) => ReturnType<SecretStore[K]> | undefined;
+};
+
+let platform: NodePlatform;
+function start(secretEntries: Record<string, string> = {}, overrides: Overrides = {}) {
+  Preferences.resetForTests();
+  platform = installNodePlatform({
+    keyValueEntries: new Map([['language', { kind: 'string', value: 'pt_br' }]]),
+    secretEntries: new Map(Object.entries(secretEntries)),
+  });
+  const memory = secretStorePort.get();
+  secretStorePort.set({
+    get: (key) => overrides.get?.(key) ?? memory.get(key),
+    set: (key, value) => overrides.set?.(key, value) ?? memory.set(key, value),
+    remove: (key) => overrides.remove?.(key) ?? memory.remove(key),
+  });
+}
+
+beforeEach(useFakeTimersWithRealIo);
+afterEach(() => jest.useRealTimers());
+
+describe('opening the store', () => {
+  test('a secret the Keystore cannot decrypt reads as absent, is removed, and is logged once', async () => {
+    start(
+      { free_token: record('lost-token'), token: record('lost-mail'), u_key: record('kept-key') },
+      {
+        get: (key) =>
+          key === 'free_token' || key === 'token'
+            ? Promise.reject(new Error('Could not decrypt the value'))
+            : undefined,
+      },
+    );
+    await Preferences.getInstance();
+    expect([
+      Preferences.getText('free_token', ''),
+      Preferences.getText('token', ''),
+      Preferences.getText('u_key', ''),
+      Preferences.getText('language', ''),
+    ]).toEqual(['', '', 'kept-key', 'pt_br']);
+    await Preferences.flush();
+    expect([...platform.secrets.entries.keys()]).toEqual(['u_key']);
+    expect(platform.logSink.lines.map((l) => l.line)).toEqual([UNREADABLE_SECRET_LINE]);
+  });
+
+  test('a secret read that never answers is given up on at the limit; start-up goes on', async () => {
+    start(
+      { free_token: record('slow-token') },
+      { get: (key) => (key === 'free_token' ? never() : undefined) },
+    );
+    const opening = settledFlag(Preferences.getInstance());
+    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
+    expect(opening.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => opening.settled);
+    expect(Preferences.getText('free_token', '')).toBe('');
+    // Not removed: it may read fine next time.
+    expect(platform.secrets.entries.has('free_token')).toBe(true);
+  });
+});
+
+describe('writes', () => {
+  test('a secret write that never finishes holds back no language change, and flush settles', async () => {
+    start({}, { set: () => never() });
+    await Preferences.getInstance();
+    const tokenWrite = Preferences.setString('free_token', 'new-token');
+    switchLanguage(choiceOf('English'));
+    await until(() => platform.keyValue.entries.get('language')?.value === 'en');
+    expect(platform.keyValue.entries.get('locale_lan')?.value).toBe('en_US');
+
+    const flushed = settledFlag(Preferences.flush());
+    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS);
+    await until(() => flushed.settled);
+    expect(await tokenWrite).toBe(false);
+    // The run still sees the value it wrote.
+    expect(Preferences.getText('free_token', '')).toBe('new-token');
+  });
+
+  test('a write given up on that lands late does not put the older value back', async () => {
+    const first = held<void>();
+    let calls = 0;
+    start(
+      {},
+      {
+        set: (key, value) =>
+          ++calls === 1 ? first.promise.then(() => platform.secrets.set(key, value)) : undefined,
+      },
+    );
+    await Preferences.getInstance();
+    const older = Preferences.setString('free_token', 'older');
+    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS);
+    expect(await older).toBe(false);
+    expect(await Preferences.setString('free_token', 'newer')).toBe(true);
+    expect(platform.secrets.entries.get('free_token')).toBe(record('newer'));
+
+    first.release();
+    await until(() => calls === 3);
+    await Preferences.flush();
+    expect(platform.secrets.entries.get('free_token')).toBe(record('newer'));
+  });
+});
