@@ -63,7 +63,10 @@ async function run(): Promise<void> {
 
     await settingTab.click();
     await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor({ timeout: 5000 });
-    await page.getByText('About Velbrim', { exact: true }).click();
+    // No core runs in the browser, so no configuration is ever read: the settings tab shows its
+    // loading box, and the about page is opened by its address instead of from the list.
+    await page.getByText('Loading', { exact: true }).waitFor({ timeout: 5000 });
+    await page.goto(new URL('/about', url).toString());
     await page.waitForURL(/\/about$/, { timeout: 5000 });
     await page.goBack();
     await page.waitForURL((address) => address.pathname === '/', { timeout: 5000 });

@@ -90,6 +90,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       setErrorSink(undefined);
       clearRegistryForTests();
       await harness.stop();
+      // Profile loads run one after another: this one starts once any still under way (a
+      // refresh the test did not wait for) has finished writing into the support directory.
+      await service.addProfile('');
       await releaseNodePlatforms();
       await relay.close();
       await node.close();

@@ -34,6 +34,10 @@ jest.mock('./pages/link/link', () => {
   const { Text } = require('./utils/widgets/text');
   return { Link: () => <Text>connection page</Text> };
 });
+jest.mock('./pages/settings/setting', () => {
+  const { Text } = require('./utils/widgets/text');
+  return { Setting: () => <Text>settings page</Text> };
+});
 
 const all = { includeHiddenElements: true };
 
