@@ -2,14 +2,13 @@ import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '../../src/app/my_app';
 import { pushNamed } from '../../src/app/routes/navigator';
-import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
-import { Preferences } from '../../src/app/utils/preferences';
 import type { StoreKeyFor } from '../../src/app/utils/store_keys';
-import { installNodePlatform, type NodePlatform } from '../../src/platform/node/install';
 import type { FakeWebView, FakeWebViewOptions } from '../../src/platform/node/web_view';
+import { openApp, type NodePlatform } from './app_reset';
 
 // The web page screens over the Node platform's fake web view: the app with the given values
-// stored, pages opened by name, the view driven as a page would drive it.
+// stored, pages opened by name, the view driven as a page would drive it. Pair it with
+// afterEach(releaseApp).
 
 export type Stored = Partial<Record<StoreKeyFor<string>, string>>;
 
@@ -34,13 +33,7 @@ export async function startWebPages(
   stored: Stored = {},
   webView?: FakeWebViewOptions,
 ): Promise<WebPagesHost> {
-  Preferences.resetForTests();
-  const platform = installNodePlatform({ webView });
-  await Preferences.getInstance();
-  for (const [key, value] of Object.entries(stored)) {
-    await Preferences.setString(key as StoreKeyFor<string>, value);
-  }
-  clearTranslationsForTests();
+  const platform = await openApp({ stored, webView });
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
   const view = () => platform.webViews.latest();
   return {

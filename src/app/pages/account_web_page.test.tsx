@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { releaseApp } from '../../../dev/testing/app_reset';
 import { startWebPages, type Stored, type WebPagesHost } from '../../../dev/testing/web_pages';
 import type { FakeWebViewOptions } from '../../platform/node/web_view';
 import { settings } from '../../settings';
@@ -11,6 +12,8 @@ jest.mock('./home/home', () => ({ Home: () => null }));
 
 const ORIGIN = settings.serviceOrigin;
 const PREFIX = settings.blockedNavigationPrefix;
+
+afterEach(releaseApp);
 
 let host: WebPagesHost;
 let platform: WebPagesHost['platform'];
@@ -25,10 +28,6 @@ const view = () => host.view();
 const lines = () => host.lines();
 const flush = () => host.flush();
 const navigate = (url: string) => host.navigate(url);
-
-afterEach(() => {
-  settings.blockedNavigationPrefix = PREFIX;
-});
 
 describe('addresses and titles', () => {
   test.each([

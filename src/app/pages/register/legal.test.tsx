@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { releaseApp } from '../../../../dev/testing/app_reset';
 import { startWebPages, type Stored, type WebPagesHost } from '../../../../dev/testing/web_pages';
 import type { FakePage } from '../../../platform/node/web_view';
 import { settings } from '../../../settings';
@@ -25,6 +26,8 @@ const documents = {
     },
   ],
 };
+
+afterEach(releaseApp);
 
 let host: WebPagesHost;
 
