@@ -140,11 +140,15 @@ describe('the access token', () => {
     expect(view().page.localStorage.get('token')).toBe('tok-1');
   });
 
-  test('"orderDetail" without a text "url" cannot start', async () => {
+  test('"orderDetail" without a text "url" cannot start: its page shows the failure view', async () => {
     await start();
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await expect(open('orderDetail', { url: 17 })).rejects.toThrow('"url"');
+      await open('orderDetail', { url: 17 });
+      expect(screen.getByText('This page could not be shown.')).toBeTruthy();
+      expect(platform.analytics.crashes.map((c) => c.message)).toEqual([
+        expect.stringContaining('"url"'),
+      ]);
     } finally {
       spy.mockRestore();
     }
