@@ -160,6 +160,23 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', noEnums] },
   },
   {
+    // A function that only assigns an observable's value, to keep the React
+    // Compiler's lint quiet, hides the write; components call `set` instead.
+    files: SCREENS,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noEnums,
+        {
+          selector:
+            'FunctionDeclaration > BlockStatement > ExpressionStatement > AssignmentExpression > MemberExpression.left[property.name=/^(value|text)$/]',
+          message: 'Call set() on the observable (or text controller) where it is used.',
+        },
+      ],
+    },
+  },
+  {
     // Tests and their helpers start from a clean app through dev/testing/app_reset.ts only, so
     // a new piece of shared state needs forgetting in one place.
     files: [...TESTS, 'dev/**/*.ts', 'dev/**/*.tsx'],

@@ -86,6 +86,18 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'a screen helper that only assigns an observable',
+    'src/app/pages/settings/setting.tsx',
+    `import type { Observable } from '../../utils/observable';\nexport function setTab(tab: Observable<number>, i: number): void {\n  tab.value = i;\n}\n`,
+    ['no-restricted-syntax'],
+  ],
+  [
+    'a screen that calls set on the observable',
+    'src/app/pages/settings/setting.tsx',
+    `import type { Observable } from '../../utils/observable';\nexport const pick = (tab: Observable<number>, i: number): void => tab.set(i);\n`,
+    [],
+  ],
+  [
     'a promise nobody waits for',
     'src/app/utils/registry.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
