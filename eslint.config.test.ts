@@ -116,6 +116,12 @@ const CASES: readonly Case[] = [
     ['@typescript-eslint/switch-exhaustiveness-check'],
   ],
   [
+    'a switch whose default branch stands in for a forgotten member',
+    'src/app/utils/registry.ts',
+    `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n    default:\n      return 0;\n  }\n}\n`,
+    ['@typescript-eslint/switch-exhaustiveness-check'],
+  ],
+  [
     'a type imported as a value',
     'src/app/utils/registry.ts',
     `import { Proxy } from '../models/proxies';\nexport const f = (p: Proxy): string => p.name;\n`,
