@@ -426,6 +426,20 @@ describe('Register: links and language', () => {
     expect(screen.getByTestId('agreement').props.accessibilityState).toEqual({ checked: true });
   });
 
+  test('each password field has its own eye', async () => {
+    await open();
+    await fill({ password: 'a', confirmation: 'b' });
+    const hidden = () =>
+      [value('密码'), value('确认密码')].map(
+        (v) => screen.getByDisplayValue(v).props.secureTextEntry,
+      );
+    expect(hidden()).toEqual([true, true]);
+    await fireEvent.press(screen.getAllByLabelText('show password')[1]!);
+    expect(hidden()).toEqual([true, false]);
+    await fireEvent.press(screen.getAllByLabelText('show password')[0]!);
+    expect(hidden()).toEqual([false, false]);
+  });
+
   test('"已有帐号?去登录" makes login the only page', async () => {
     await open();
     await fireEvent.press(screen.getByText('已有帐号?去登录'));

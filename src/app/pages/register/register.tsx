@@ -202,7 +202,7 @@ export function Register() {
 const styles = StyleSheet.create({
   title: { color: colors.black, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  spread: { justifyContent: 'space-between' },
+  spread: { justifyContent: 'space-between', alignSelf: 'stretch' },
   links: { alignItems: 'flex-start' },
   box: {
     borderWidth: 1.5,
