@@ -1,7 +1,64 @@
+/* global __dirname -- this file is loaded as CommonJS */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const regexp = require('eslint-plugin-regexp');
+
+const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+// Screens and the shared screen elements: they reach devices only through services and `Api`.
+const SCREENS = ['src/app/pages/**', 'src/app/utils/widgets/**'];
+
+const textWrapper = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use Text and TextInput from src/app/utils/widgets/text.',
+};
+
+// Device packages that only the platform implementations may load.
+const DEVICE_PACKAGES = [
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-application',
+  'expo-asset',
+  'expo-crypto',
+  'expo-modules-core',
+  '@react-native-firebase/*',
+];
+const devicePackages = {
+  group: DEVICE_PACKAGES,
+  message: 'Screens and widgets reach the device through services and Api, not native modules.',
+};
+
+// The ports that reach storage, HTTP, files or native code, and their implementations.
+const DEVICE_PORTS = [
+  'key_value_store',
+  'secret_store',
+  'stored_value',
+  'memory',
+  'http',
+  'http_body',
+  'fetch_http',
+  'files',
+  'assets',
+  'packaged_assets',
+  'app_directories',
+  'native_library',
+  'plugin_channel',
+  'device_info',
+  'random',
+  'crypto_random',
+  'install',
+  'install.web',
+].map((port) => `./src/platform/${port}.ts`);
+
+const noEnums = {
+  selector: 'TSEnumDeclaration',
+  message: 'Use a union of literals instead of an enum.',
+};
+const resetMessage = 'Reset through dev/testing/app_reset.ts (resetApp, openApp, releaseApp).';
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,26 +66,80 @@ module.exports = defineConfig([
   { ignores: ['node_modules/*', 'dist/*', 'coverage/*', 'android/*', 'ios/*', '.tmp/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // The compiler checks what these check, and import/namespace alone parsed every
+      // package a file imports, which was most of a lint run.
+      'import/namespace': 'off',
+      'import/named': 'off',
+      'import/default': 'off',
+      'import/no-named-as-default-member': 'off',
+      'import/no-named-as-default': 'off',
+    },
+  },
+  {
+    // Rules that read the types, on the app's own code only: the type service is the slow part
+    // of a lint run, so dev/, scripts/ and the config files go without it.
+    files: SOURCES,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // A promise nobody awaits says so with `void`.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
   },
   {
     // jest.mock factories are hoisted above imports and must load modules with require.
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', ...TESTS],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Texts keep a font scale of 1 whatever the device's font size: they come from one wrapper.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/app/utils/widgets/text.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    files: SOURCES,
+    ignores: ['src/app/utils/widgets/text.tsx', ...TESTS],
+    rules: { 'no-restricted-imports': ['error', { paths: [textWrapper] }] },
+  },
+  {
+    files: SCREENS,
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: [textWrapper], patterns: [devicePackages] }],
+    },
+  },
+  {
+    files: ['src/app/utils/widgets/text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePackages] }] },
+  },
+  {
+    // The layers, by where a file is and what it imports (both zones in one place: a later
+    // setting of a rule replaces an earlier one rather than adding to it).
+    files: SOURCES,
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
         'error',
         {
-          paths: [
+          zones: [
             {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from src/app/utils/widgets/text.',
+              target: SCREENS.map((glob) => `./${glob}`),
+              from: [...DEVICE_PORTS, './src/platform/android', './src/platform/node'],
+              message:
+                'Screens and widgets reach storage, HTTP, files and native code through services and Api.',
+            },
+            {
+              // The stand-ins and test helpers under dev/ build on the app, never the other way.
+              target: './src',
+              from: './dev',
+              message: 'App code never imports dev/: the stand-ins depend on the app, not back.',
             },
           ],
         },
@@ -46,10 +157,42 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // Tests and their helpers start from a clean app through dev/testing/app_reset.ts only, so
+    // a new piece of shared state needs forgetting in one place.
+    files: [...TESTS, 'dev/**/*.ts', 'dev/**/*.tsx'],
+    ignores: ['dev/testing/app_reset.ts', 'dev/platform/**'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(registry|analytics|scrub|translate)$',
+              importNames: [
+                'clearRegistryForTests',
+                'resetFaForTests',
+                'clearNotedSecretsForTests',
+                'clearTranslationsForTests',
+              ],
+              message: resetMessage,
+            },
+            {
+              regex: '^\\.\\.?/(.*/)?(dev/)?platform/node_platform$',
+              message: resetMessage,
+            },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: 'TSEnumDeclaration', message: 'Use a union of literals instead of an enum.' },
+        noEnums,
+        {
+          selector: "MemberExpression[object.name='Preferences'][property.name='resetForTests']",
+          message: resetMessage,
+        },
       ],
     },
   },

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -17,11 +18,14 @@ export type LoopbackServer = {
   origin: string;
   port: number;
   requests: ArrivedRequest[];
+  // "request" once the handler has dealt with a request.
+  events: EventEmitter<{ request: [ArrivedRequest] }>;
   close(): Promise<void>;
 };
 
 export async function startLoopbackServer(handler: Handler, port = 0): Promise<LoopbackServer> {
   const requests: ArrivedRequest[] = [];
+  const events = new EventEmitter<{ request: [ArrivedRequest] }>();
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -38,10 +42,12 @@ export async function startLoopbackServer(handler: Handler, port = 0): Promise<L
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(arrived);
-      Promise.resolve(handler(arrived, res)).catch((error: unknown) => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end(String(error));
-      });
+      Promise.resolve(handler(arrived, res))
+        .catch((error: unknown) => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end(String(error));
+        })
+        .finally(() => events.emit('request', arrived));
     });
   });
   server.on('connection', (socket) => {
@@ -57,6 +63,7 @@ export async function startLoopbackServer(handler: Handler, port = 0): Promise<L
     origin: `http://127.0.0.1:${bound}`,
     port: bound,
     requests,
+    events,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

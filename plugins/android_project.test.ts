@@ -60,20 +60,28 @@ function permissionsOf(manifest: Element) {
   };
 }
 
+// What the autolinking of the generated project finds, asked once per command.
+const linked = new Map<string, unknown>();
 function autolinking(command: string): unknown {
-  const cli = join(
-    root,
-    'node_modules',
-    'expo-modules-autolinking',
-    'bin',
-    'expo-modules-autolinking.js',
-  );
-  return JSON.parse(
-    execFileSync(process.execPath, [cli, command, '--platform', 'android', '--json'], {
-      cwd: root,
-      encoding: 'utf8',
-    }),
-  );
+  if (!linked.has(command)) {
+    const cli = join(
+      root,
+      'node_modules',
+      'expo-modules-autolinking',
+      'bin',
+      'expo-modules-autolinking.js',
+    );
+    const output = execFileSync(
+      process.execPath,
+      [cli, command, '--platform', 'android', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    linked.set(command, JSON.parse(output));
+  }
+  return linked.get(command);
 }
 
 type ExpoModules = {

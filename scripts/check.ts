@@ -45,7 +45,7 @@ const STAGES: readonly Stage[] = [
     needs: ['Android bundle', 'blank app bundle'],
   },
   {
-    name: 'web preview in chromium',
+    name: 'end-to-end flows in chromium',
     script: 'test:web',
     kind: 'timed',
     needs: ['web build'],

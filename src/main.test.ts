@@ -5,20 +5,18 @@ import path from 'node:path';
 
 import { startBackend, type Backend } from '../dev/backend/backend';
 import { refusedOrigin } from '../dev/loopback_server';
+import {
+  releaseApp,
+  resetApp,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../dev/testing/app_reset';
 import { ClashService } from './app/services/clash';
-import { resetFaForTests } from './app/utils/analytics';
-import { setErrorSink } from './app/utils/error_sink';
 import { Preferences } from './app/utils/preferences';
-import { clearRegistryForTests, find, isRegistered } from './app/utils/registry';
+import { find, isRegistered } from './app/utils/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import { secretStorePort } from './platform/secret_store';
-import {
-  installNodePlatform,
-  releaseNodePlatforms,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from './platform/node/install';
 import { settings } from './settings';
 
 let backend: Backend;
@@ -36,18 +34,12 @@ beforeEach(async () => {
   }
 });
 afterEach(async () => {
-  setErrorSink(undefined);
-  await Preferences.flush().catch(() => undefined);
+  await releaseApp();
   await backend.close();
-  clearRegistryForTests();
-  await releaseNodePlatforms();
 });
 
 function install(options: NodePlatformOptions = {}): NodePlatform {
-  Preferences.resetForTests();
-  resetFaForTests();
-  setErrorSink(undefined);
-  current = installNodePlatform(options);
+  current = resetApp(options);
   return current;
 }
 
@@ -264,9 +256,9 @@ describe('the engine service at start-up', () => {
 });
 
 test('shared start-up values', () => {
-  installNodePlatform({ statusBarInset: 31.5 });
+  resetApp({ statusBarInset: 31.5 });
   expect(appChannel).toBe('C@0000');
   expect(statusBarHeight()).toBe(31.5);
-  installNodePlatform({ statusBarInset: 10 });
+  resetApp({ statusBarInset: 10 });
   expect(statusBarHeight()).toBe(31.5);
 });

@@ -2,8 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { startLoopbackServer, type ArrivedRequest, type LoopbackServer } from '../loopback_server';
+import { devRoute, MAX_NODES } from './dev_routes';
+import { profileNodes, profileYaml, startNodeServer, type NodeServer } from './nodes';
 import {
   defaultServiceState,
+  folderRoute,
   isUpdatePath,
   serviceRoutes,
   UPDATE_ROUTE,
@@ -22,7 +25,15 @@ export type BackendOptions = {
   routes?: Record<string, Route>;
   // The backend's clock, for the date stamp in the hashes.
   now?: () => Date;
+  // Nodes in the subscription profile (32 unless told; at most 5,000).
+  nodes?: number;
+  // Where the stand-in's own lines go (mailed codes); nowhere unless told.
+  onLog?: (line: string) => void;
 };
+
+// Latencies of the node servers; the last one stands for a server that is down.
+const NODE_LATENCIES_MS = [12, 35, 60, 95, 150];
+export const DEFAULT_NODES = 32;
 
 export type Backend = LoopbackServer & {
   routes: Map<string, Route>;
@@ -31,6 +42,8 @@ export type Backend = LoopbackServer & {
   tokens: Set<string>;
   // Users, captchas, mailed codes, the plan, the profile and the release on offer.
   service: ServiceState;
+  // Rewrites the profile with this many nodes.
+  setNodeCount(count: number): void;
   // "METHOD /path" of every request, in arrival order.
   log(): string[];
 };
@@ -50,13 +63,21 @@ export function header(request: ArrivedRequest, name: string): string | undefine
   return request.rawHeaders.find(([n]) => n.toLowerCase() === wanted)?.[1];
 }
 
-// Decodes a form body or query the standard way ("+" is a space).
+// Decodes a form body or query the standard way ("+" is a space); a malformed escape is
+// kept as it stands rather than failing the request.
 export function formFields(text: string): [string, string][] {
   if (text === '') return [];
+  const decode = (s: string) => {
+    const spaced = s.replace(/\+/g, ' ');
+    try {
+      return decodeURIComponent(spaced);
+    } catch {
+      return spaced;
+    }
+  };
   return text.split('&').map((pair) => {
-    const [name = '', value = ''] = pair.split('=');
-    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
-    return [decode(name), decode(value)];
+    const cut = pair.indexOf('=');
+    return cut < 0 ? [decode(pair), ''] : [decode(pair.slice(0, cut)), decode(pair.slice(cut + 1))];
   });
 }
 
@@ -116,14 +137,40 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sendJson(res, { code: 0, data: {} }, 200, { Authorization: token });
   });
 
-  const service = defaultServiceState();
+  const nodeServers: NodeServer[] = await Promise.all(NODE_LATENCIES_MS.map(startNodeServer));
+  // A server that is down: its port was open a moment ago and refuses now.
+  const down = await startNodeServer(0);
+  await down.close();
+  const nodePorts = [...nodeServers.map((n) => n.port), down.port];
+  let nodeCount = Math.min(Math.max(1, options.nodes ?? DEFAULT_NODES), MAX_NODES);
+  const service = defaultServiceState(profileYaml(profileNodes(nodeCount, nodePorts)));
+  const setNodeCount = (count: number) => {
+    nodeCount = count;
+    service.profileYaml = profileYaml(profileNodes(count, nodePorts));
+  };
   let origin = '';
+  const query = (request: ArrivedRequest) =>
+    new Map(formFields(request.target.split('?')[1] ?? ''));
   const serviceHelpers = {
     fields: (request: ArrivedRequest) => new Map(formFields(request.body)),
-    query: (request: ArrivedRequest) => new Map(formFields(request.target.split('?')[1] ?? '')),
+    query,
     json: sendJson,
     anonymous: (request: ArrivedRequest) => tokens.has(header(request, 'Authorization') ?? ''),
-    origin: () => origin,
+    // Behind the preview's one origin, the Host header names that origin.
+    origin: (request: ArrivedRequest) => {
+      const host = header(request, 'Host');
+      return host && /^[\w.-]+(:\d+)?$|^\[[\d:a-f]+\](:\d+)?$/i.test(host)
+        ? `http://${host}`
+        : origin;
+    },
+    log: options.onLog ?? (() => undefined),
+  };
+  const devControls = {
+    state: service,
+    setNodeCount,
+    nodeCount: () => nodeCount,
+    json: sendJson,
+    query,
   };
   for (const [path, route] of Object.entries(serviceRoutes(service, serviceHelpers))) {
     routes.set(path, route);
@@ -134,6 +181,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const server = await startLoopbackServer(async (request, res) => {
     const path = request.target.split('?')[0] ?? '';
     const route = routes.get(path) ?? (isUpdatePath(path) ? routes.get(UPDATE_ROUTE) : undefined);
+    if (!route && (path === '/__dev' || path.startsWith('/__dev/'))) {
+      return devRoute(devControls, request, res);
+    }
+    if (!route && folderRoute(path, res)) return;
     if (!route) {
       sendJson(res, { code: 404, data: null }, 404);
       return;
@@ -144,10 +195,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   return {
     ...server,
+    async close() {
+      await server.close();
+      await Promise.all(nodeServers.map((n) => n.close()));
+    },
     routes,
     accounts,
     tokens,
     service,
+    setNodeCount,
     log: () => server.requests.map((r) => `${r.method} ${r.target.split('?')[0]}`),
   };
 }

@@ -7,7 +7,7 @@ import { AppNavigator } from '../../src/app/routes/app_navigator';
 import { navigatorRef, onNavigationState } from '../../src/app/routes/navigator';
 import type { RouteName } from '../../src/app/routes/route_names';
 import { ClientTranslations } from '../../src/app/theme/utils/client_translation';
-import { addTranslations, clearTranslationsForTests } from '../../src/app/theme/utils/translate';
+import { addTranslations } from '../../src/app/theme/utils/translate';
 import type { StoreKey } from '../../src/app/utils/store_keys';
 import { overlayMessages } from '../../src/app/utils/widgets/overlay_messages';
 import { ToastOverlay } from '../../src/app/utils/widgets/toast';
@@ -77,7 +77,6 @@ export async function openScreen(
   watchApi();
   const harness = await startHarness({ stored: options.stored });
   options.before?.(harness);
-  clearTranslationsForTests();
   addTranslations(new ClientTranslations().keys);
   await render(
     <View style={{ flex: 1 }}>

@@ -17,6 +17,8 @@ export type Relay = {
   readonly address: string;
   // "METHOD url" of every request, in arrival order.
   readonly log: string[];
+  // The same requests with their bodies.
+  readonly requests: { method: string; url: string; body: string }[];
   // Holds every later request that `match` picks, until released.
   hold(match: (method: string, url: string) => boolean): void;
   // The next held request, once it has arrived.
@@ -33,6 +35,7 @@ export async function startRelay(target: string): Promise<Relay> {
     target.slice(target.lastIndexOf(':') + 1),
   ];
   const log: string[] = [];
+  const requests: { method: string; url: string; body: string }[] = [];
   let match: ((method: string, url: string) => boolean) | undefined;
   const held: Held[] = [];
   const waiting: ((h: Held) => void)[] = [];
@@ -72,6 +75,7 @@ export async function startRelay(target: string): Promise<Relay> {
       const url = req.url ?? '';
       log.push(`${method} ${url}`);
       const body = Buffer.concat(chunks);
+      requests.push({ method, url, body: body.toString('utf8') });
       if (!match?.(method, url)) return void forward(req, body, res);
       const go = () => {
         pending.delete(go);
@@ -94,6 +98,7 @@ export async function startRelay(target: string): Promise<Relay> {
   return {
     address: `127.0.0.1:${bound}`,
     log,
+    requests,
     hold(next) {
       match = next;
     },

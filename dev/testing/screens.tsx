@@ -6,11 +6,10 @@ import { clashController } from '../../src/app/api/clash_api';
 import { MyApp } from '../../src/app/my_app';
 import { navigatorRef } from '../../src/app/routes/navigator';
 import { ClashService } from '../../src/app/services/clash';
-import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
 import { setErrorSink } from '../../src/app/utils/error_sink';
-import { clearRegistryForTests, register } from '../../src/app/utils/registry';
+import { register } from '../../src/app/utils/registry';
 import { toast } from '../../src/app/utils/widgets/toast';
-import { releaseNodePlatforms } from '../../src/platform/node/install';
+import { releaseApp, type StoredValues } from './app_reset';
 import { startRelay, type Relay } from './relay';
 
 // The app's screens against the real stand-ins: the backend stand-in as the service, the core
@@ -51,7 +50,7 @@ export function profileWith(nodePort: number, extraNodes: readonly string[] = []
 }
 
 export type WorldOptions = {
-  stored?: Record<string, string>;
+  stored?: StoredValues;
   // The plan record as JSON text; null answers with no plan at all.
   planJson?: string | null;
   profileYaml?: (nodePort: number) => string;
@@ -88,9 +87,11 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       relay.releaseAll();
       clashController.address = original;
       setErrorSink(undefined);
-      clearRegistryForTests();
       await harness.stop();
-      await releaseNodePlatforms();
+      // Profile loads run one after another: this one starts once any still under way (a
+      // refresh the test did not wait for) has finished writing into the support directory.
+      await service.addProfile('');
+      await releaseApp();
       await relay.close();
       await node.close();
     },
@@ -99,7 +100,6 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
 
 // The whole app, from its first page.
 export async function renderApp(): Promise<void> {
-  clearTranslationsForTests();
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
 }
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installNodePlatform, type NodePlatform } from '../platform/node/install';
+import { openApp, type NodePlatform, type StoredValues } from '../../dev/testing/app_reset';
 import { MyApp } from './my_app';
 import { createNavigatorObserver } from './utils/navigator_observer';
 import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './routes/navigator';
 import { ROUTE_NAMES } from './routes/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
-import { clearTranslationsForTests } from './theme/utils/translate';
 import { Preferences } from './utils/preferences';
-import type { StoreKey } from './utils/store_keys';
 import { toast } from './utils/widgets/toast';
 
 // The node list stands in for any page that closes with a value.
@@ -34,6 +32,10 @@ jest.mock('./pages/link/link', () => {
   const { Text } = require('./utils/widgets/text');
   return { Link: () => <Text>connection page</Text> };
 });
+jest.mock('./pages/settings/setting', () => {
+  const { Text } = require('./utils/widgets/text');
+  return { Setting: () => <Text>settings page</Text> };
+});
 
 const all = { includeHiddenElements: true };
 
@@ -42,14 +44,8 @@ const pushNamed = typedPushNamed as (name: string, argument?: unknown) => Promis
 
 let platform: NodePlatform;
 
-async function start(stored: Partial<Record<StoreKey, string>> = {}, props = {}) {
-  Preferences.resetForTests();
-  platform = installNodePlatform();
-  await Preferences.getInstance();
-  for (const [key, value] of Object.entries(stored) as [StoreKey, string][]) {
-    Preferences.setLocalStorage(key, value);
-  }
-  clearTranslationsForTests();
+async function start(stored: StoredValues = {}, props = {}) {
+  platform = await openApp({ stored });
   await render(<MyApp {...props} />);
   await settle();
 }

@@ -1,6 +1,6 @@
 // Compile-time checks of the typed vocabularies, run by `npm run typecheck`. Each refused line
 // sits beside an accepted one, so a check cannot pass for an unrelated reason. Nothing here runs.
-import { Proxy } from './models/proxies';
+import type { Proxy } from './models/proxies';
 import { pushNamed, replaceAllWith } from './routes/navigator';
 import { usePage } from './routes/page';
 import { onGenerateRoute } from './routes/routes';

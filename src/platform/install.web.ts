@@ -1,72 +1,79 @@
 import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
-import { fetch } from 'expo/fetch';
 
+import { settings } from '../settings';
 import { createAsyncStorageKeyValueStore } from './android/key_value_store';
-import { createConsoleLogSink } from './console_log_sink';
+import { analyticsPort } from './analytics';
 import { createExpoRandom } from './crypto_random';
 import { appDirectoriesPort } from './app_directories';
 import { assetsPort } from './assets';
-import { analyticsPort } from './analytics';
+import { createConsoleLogSink } from './console_log_sink';
 import { deviceInfoPort } from './device_info';
-import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { filesPort } from './files';
 import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
-import { createMemoryFiles, createMemorySecretStore } from './memory';
 import { nativeLibrariesPort } from './native_library';
 import { PACKAGED_ASSETS } from './packaged_assets';
+import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
-import { MissingPluginError, pluginChannelsPort } from './plugin_channel';
-import { createRecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from './secret_store';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
+import {
+  createDeviceAnalytics,
+  createDeviceDirectories,
+  createDeviceInfo,
+  createDevicePluginChannels,
+  createDeviceSecretStore,
+} from './web/device_ports';
+import { createDeviceFiles } from './web/files';
+import { previewSettings } from './web/preview_settings';
+import { createPreviewHttpClient } from './web/http';
+import { createDeviceNativeLibraries } from './web/native_library';
 import { createWindowUncaughtErrors } from './web_uncaught_errors';
 import { createIframeWebViews } from './iframe_web_view';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
-// The browser preview. A browser has no Keystore, so secrets live only for the page's
-// lifetime rather than in the origin's clear storage; the preview re-registers on reload.
+// A horizontal swipe over the app (the home tabs' pager) must stay inside it: without this the
+// browser takes an overscrolling swipe as its own back or forward gesture and leaves the app.
+function keepSwipesInside(): void {
+  for (const element of [document.documentElement, document.body]) {
+    element.style.overscrollBehavior = 'none';
+  }
+}
+
+// The browser preview. Every device facility goes to the device simulator on the page's own
+// origin (dev/device): the core runs there, files and the Keystore's secrets live there, the
+// plugin and the analytics service are recorded there. Only the settings store, which holds no
+// secret, stays in the browser's storage.
 export function installPlatform(): void {
+  const origin = window.location.origin;
+  Object.assign(settings, previewSettings(settings, origin));
+  keepSwipesInside();
   logSinkPort.set(createConsoleLogSink());
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
-  secretStorePort.set(createMemorySecretStore());
-  deviceInfoPort.set({
-    androidId: async () => null,
-    versionName: async () => Constants.expoConfig?.version ?? '1.0.0',
-  });
+  secretStorePort.set(createDeviceSecretStore());
+  deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
-  // The preview reports to no service; events are kept in memory.
-  analyticsPort.set(createRecordingAnalytics());
+  analyticsPort.set(createDeviceAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
-  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
-  filesPort.set(createMemoryFiles());
+  httpPort.set(createPreviewHttpClient(origin));
+  filesPort.set(createDeviceFiles());
   randomPort.set(createExpoRandom());
-  appDirectoriesPort.set({ supportDirectory: async () => '/support' });
+  appDirectoriesPort.set(createDeviceDirectories());
   assetsPort.set({
     async load(name) {
       const module = PACKAGED_ASSETS[name];
       if (module === undefined) throw new Error(`no packaged asset ${name}`);
-      const asset = Asset.fromModule(module);
-      const answer = await fetch(asset.uri);
+      const answer = await fetch(Asset.fromModule(module).uri);
+      if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
       return new Uint8Array(await answer.arrayBuffer());
     },
   });
-  // A browser cannot load the core: it loads as a library whose start always fails, so the
-  // preview runs on with the controller unreachable, as on a device whose core did not start.
-  nativeLibrariesPort.set({
-    open: () => ({ lookup: (symbol) => () => (symbol === 'startService' ? 0 : undefined) }),
-  });
-  pluginChannelsPort.set({
-    channel: (name) => ({
-      invoke: async (method) => {
-        throw new MissingPluginError(name, method);
-      },
-    }),
-  });
+  nativeLibrariesPort.set(createDeviceNativeLibraries());
+  pluginChannelsPort.set(createDevicePluginChannels());
 }

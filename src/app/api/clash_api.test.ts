@@ -10,8 +10,8 @@ import {
   type Home,
   type Served,
 } from '../../../dev/core/testing';
+import { resetApp } from '../../../dev/testing/app_reset';
 import { HttpFailure } from '../../platform/http';
-import { installNodePlatform } from '../../platform/node/install';
 import { settings } from '../../settings';
 import { until } from '../../../dev/testing/until';
 import { clashApi, clashController, ControllerAnswerTooLong, ControllerError } from './clash_api';
@@ -24,7 +24,7 @@ const servers: Served[] = [];
 const original = { address: clashController.address, delayTestUrl: settings.delayTestUrl };
 
 beforeEach(async () => {
-  installNodePlatform();
+  resetApp();
   home = makeHome('mixed-port: 7890\nport: 0\n');
   core = createCoreLibrary({ ephemeralPorts: true });
   core.setHomeDir(home.dir);

@@ -5,7 +5,7 @@ import { startHarness, type Harness } from '../../../dev/backend/harness';
 import { refusedOrigin } from '../../../dev/loopback_server';
 import { settings } from '../../settings';
 import { PkgController } from '../state/pkg';
-import { clearRegistryForTests, register } from '../utils/registry';
+import { register } from '../utils/registry';
 import { scrubSecrets } from '../utils/scrub';
 import { api } from './api';
 
@@ -13,7 +13,6 @@ let h: Harness | undefined;
 afterEach(async () => {
   await h?.stop();
   h = undefined;
-  clearRegistryForTests();
 });
 
 const STORED = { language: 'pt_br', free_token: 'free-tok-1', app_version: '3.0.0' };

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
+import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import type { FakeWebViewOptions } from '../../platform/node/web_view';
 import { settings } from '../../settings';
 import { MyApp } from '../my_app';
 import { navigatorRef, pushNamed } from '../routes/navigator';
-import { clearTranslationsForTests } from '../theme/utils/translate';
 import { Preferences } from '../utils/preferences';
 import type { StoreKeyFor } from '../utils/store_keys';
 
@@ -20,13 +19,10 @@ let platform: NodePlatform;
 type Stored = Partial<Record<StoreKeyFor<string>, string>>;
 
 async function start(stored: Stored = {}, webView?: FakeWebViewOptions) {
-  Preferences.resetForTests();
-  platform = installNodePlatform({ webView });
-  await Preferences.getInstance();
+  platform = await openApp({ webView });
   for (const [key, value] of Object.entries(stored)) {
     await Preferences.setString(key as StoreKeyFor<string>, value);
   }
-  clearTranslationsForTests();
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
 }
 

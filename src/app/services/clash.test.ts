@@ -19,19 +19,19 @@ import {
   viaProxy,
   type Served,
 } from '../../../dev/core/testing';
-import { MissingPluginError } from '../../platform/plugin_channel';
 import {
-  installNodePlatform,
-  releaseNodePlatforms,
+  openApp,
+  releaseApp,
   type NodePlatform,
   type NodePlatformOptions,
-} from '../../platform/node/install';
+} from '../../../dev/testing/app_reset';
+import { MissingPluginError } from '../../platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
 import { until } from '../../../dev/testing/until';
 import type { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
-import { clearRegistryForTests, find, register, unregister } from '../utils/registry';
+import { find, register, unregister } from '../utils/registry';
 import { scrubSecrets } from '../utils/scrub';
 import { ClashService } from './clash';
 
@@ -42,12 +42,10 @@ let support: string;
 let platform: NodePlatform;
 let errors: unknown[];
 const servers: (Served | LoopbackServer)[] = [];
-const originalAddress = clashController.address;
 
 async function setUp(options: NodePlatformOptions = {}): Promise<void> {
-  Preferences.resetForTests();
-  platform = installNodePlatform({ supportDirectory: support, ...options });
-  await Preferences.getInstance();
+  platform = await openApp({ supportDirectory: support, ...options });
+  setErrorSink((error) => errors.push(error));
 }
 
 // A started service whose controller the client can reach.
@@ -78,11 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  setErrorSink(undefined);
-  clashController.address = originalAddress;
-  clashController.secret = '';
-  clearRegistryForTests();
-  await releaseNodePlatforms();
+  await releaseApp();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   rmSync(support, { recursive: true, force: true });
 });
@@ -118,7 +112,7 @@ describe('init', () => {
 
     // The next start of the same install finds its secret in place and writes nothing.
     const before = statSync(path.join(home(), 'config.yaml')).mtimeMs;
-    await releaseNodePlatforms();
+    await releaseApp();
     await started({ secretEntries: platform.secrets.entries });
     expect(Preferences.getText('controller_secret', '')).toBe(secret);
     expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(patched);

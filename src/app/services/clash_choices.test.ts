@@ -6,11 +6,11 @@ import { acceptingNode } from '../../../dev/core/testing';
 import { startLoopbackServer } from '../../../dev/loopback_server';
 import { until } from '../../../dev/testing/until';
 import {
-  installNodePlatform,
-  releaseNodePlatforms,
+  openApp,
+  releaseApp,
   type NodePlatform,
   type NodePlatformOptions,
-} from '../../platform/node/install';
+} from '../../../dev/testing/app_reset';
 import { ClashApi, clashApi, clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
 import { Preferences } from '../utils/preferences';
@@ -21,12 +21,10 @@ import { ClashService } from './clash';
 let support: string;
 let platform: NodePlatform;
 const servers: { close(): Promise<void> }[] = [];
-const originalAddress = clashController.address;
 
 async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
-  Preferences.resetForTests();
-  platform = installNodePlatform({ supportDirectory: support, ...options });
-  await Preferences.getInstance();
+  platform = await openApp({ supportDirectory: support, ...options });
+  setErrorSink(() => undefined);
   const service = await new ClashService().init();
   clashController.address = (await platform.native.core!.ready())!;
   return service;
@@ -34,9 +32,8 @@ async function started(options: NodePlatformOptions = {}): Promise<ClashService>
 
 // The same install after a restart: the store and the files stay.
 async function restarted(): Promise<ClashService> {
-  await Preferences.flush();
   const { keyValue, secrets } = platform;
-  await releaseNodePlatforms();
+  await releaseApp();
   return started({ keyValueEntries: keyValue.entries, secretEntries: secrets.entries });
 }
 
@@ -87,10 +84,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  setErrorSink(undefined);
-  clashController.address = originalAddress;
-  clashController.secret = '';
-  await releaseNodePlatforms();
+  await releaseApp();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   rmSync(support, { recursive: true, force: true });
 });

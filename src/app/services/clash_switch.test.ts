@@ -4,15 +4,10 @@ import path from 'node:path';
 
 import { viaProxy, serveHttp, type Served } from '../../../dev/core/testing';
 import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
+import { openApp, releaseApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { until } from '../../../dev/testing/until';
-import {
-  installNodePlatform,
-  releaseNodePlatforms,
-  type NodePlatform,
-} from '../../platform/node/install';
 import { clashController } from '../api/clash_api';
 import { setErrorSink } from '../utils/error_sink';
-import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
 import { PortOutOfRange } from './proxy_switch';
 
@@ -23,12 +18,10 @@ let support: string;
 let platform: NodePlatform;
 let errors: unknown[];
 const servers: (Served | LoopbackServer)[] = [];
-const originalAddress = clashController.address;
 
 async function started(): Promise<ClashService> {
-  Preferences.resetForTests();
-  platform = installNodePlatform({ supportDirectory: support });
-  await Preferences.getInstance();
+  platform = await openApp({ supportDirectory: support });
+  setErrorSink((error) => errors.push(error));
   const service = await new ClashService().init();
   clashController.address = (await platform.native.core!.ready())!;
   return service;
@@ -61,10 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  setErrorSink(undefined);
-  clashController.address = originalAddress;
-  clashController.secret = '';
-  await releaseNodePlatforms();
+  await releaseApp();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   rmSync(support, { recursive: true, force: true });
 });

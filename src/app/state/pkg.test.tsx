@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { resetApp } from '../../../dev/testing/app_reset';
 import type { PlanMap, PlanRecord } from '../models/model';
 import { useControllerUpdates } from '../utils/controller';
-import { clearRegistryForTests, register, unregister } from '../utils/registry';
+import { register, unregister } from '../utils/registry';
 import { PkgController } from './pkg';
 
 const plan: PlanRecord = {
@@ -19,7 +20,7 @@ const plan: PlanRecord = {
   nextResetDay: '2023-12-15',
 };
 
-afterEach(() => clearRegistryForTests());
+beforeEach(() => resetApp());
 
 describe('the shared PkgController', () => {
   test('the first registered instance is the one found by type, until it is removed', () => {

@@ -3,14 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
-import { FA, fa, resetFaForTests } from './analytics';
+import { resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { FA, fa } from './analytics';
 import { createNavigatorObserver, type NavState } from './navigator_observer';
 
 let platform: NodePlatform;
 beforeEach(() => {
-  platform = installNodePlatform();
-  resetFaForTests();
+  platform = resetApp();
 });
 
 describe('account events', () => {

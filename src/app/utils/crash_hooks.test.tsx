@@ -2,23 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { log } from '../../platform/logger';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
 import { settings } from '../../settings';
 import { CrashBoundary } from './crash_boundary';
 import { crashRecordOf, installErrorHooks } from './crash_hooks';
-import { reportError, setErrorSink } from './error_sink';
+import { reportError } from './error_sink';
 import { Preferences } from './preferences';
-import { clearNotedSecretsForTests, noteSecret, scrubSecrets } from './scrub';
+import { noteSecret, scrubSecrets } from './scrub';
 import { SECRET_STORE_KEYS } from './store_keys';
 
 let platform: NodePlatform;
 beforeEach(async () => {
-  Preferences.resetForTests();
-  setErrorSink(undefined);
-  clearNotedSecretsForTests();
-  platform = installNodePlatform();
-  await Preferences.getInstance();
+  platform = await openApp();
 });
 
 const flush = () => new Promise((r) => setImmediate(r));

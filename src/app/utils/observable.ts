@@ -11,6 +11,12 @@ export class Observable<T> {
   }
 
   set value(next: T) {
+    this.set(next);
+  }
+
+  // The same as assigning `value`. Components call this rather than assign: the React
+  // Compiler's lint takes an assignment to a value a component holds for a mutation.
+  set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();

@@ -1,6 +1,11 @@
+import {
+  openApp,
+  resetApp,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../../../dev/testing/app_reset';
 import { createAsyncStorageKeyValueStore } from '../../platform/android/key_value_store';
 import { keyValueStorePort } from '../../platform/key_value_store';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
 import { decodeStoredValue } from '../../platform/stored_value';
 import { Preferences as TypedPreferences, type JsonValue } from './preferences';
 
@@ -16,10 +21,8 @@ const Preferences = TypedPreferences as unknown as Omit<typeof TypedPreferences,
 
 let platform: NodePlatform;
 
-async function open(options: Parameters<typeof installNodePlatform>[0] = {}) {
-  Preferences.resetForTests();
-  platform = installNodePlatform(options);
-  await Preferences.getInstance();
+async function open(options: NodePlatformOptions = {}) {
+  platform = await openApp(options);
 }
 
 async function restart() {
@@ -39,20 +42,19 @@ describe('Preferences before getInstance', () => {
     ['remove', () => Preferences.remove('language')],
     ['setString', () => Preferences.setString('language', 'en')],
   ])('%s fails at once', (_name, call) => {
-    Preferences.resetForTests();
+    resetApp();
     expect(call).toThrow(/getInstance/);
   });
 
   test('getInstance yields one shared object, even when asked twice at once', async () => {
-    Preferences.resetForTests();
+    resetApp();
     const [a, b] = await Promise.all([Preferences.getInstance(), Preferences.getInstance()]);
     expect(a).toBe(b);
     expect(await Preferences.getInstance()).toBe(a);
   });
 
   test('a store that cannot be opened rejects, and a later call may try again', async () => {
-    Preferences.resetForTests();
-    platform = installNodePlatform();
+    platform = resetApp();
     const store = platform.keyValue;
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('disk gone')) });
     await expect(Preferences.getInstance()).rejects.toThrow('disk gone');
@@ -206,12 +208,14 @@ describe('restart', () => {
   });
 
   test('over the AsyncStorage-backed store used on the device', async () => {
-    Preferences.resetForTests();
+    resetApp();
     keyValueStorePort.set(createAsyncStorageKeyValueStore());
     await Preferences.getInstance();
     Preferences.setLocalStorage('locale_lan', 'pt_BR');
     Preferences.setLocalStorage('free_token', 'kept-secret');
     await Preferences.flush();
+    // The process starts again over the same device store, which a full reset would replace.
+    // eslint-disable-next-line no-restricted-syntax -- the store's own restart is under test
     Preferences.resetForTests();
     await Preferences.getInstance();
     expect(Preferences.getLocalStorage('locale_lan', '')).toBe('pt_BR');

@@ -8,28 +8,18 @@ import {
   LINEAR_COST_BOUND,
   repeatTo,
 } from '../../../dev/testing/linear_time';
+import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { log } from '../../platform/logger';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
 import { settings } from '../../settings';
 import { CrashBoundary } from './crash_boundary';
 import { installErrorHooks } from './crash_hooks';
-import { reportError, setErrorSink } from './error_sink';
+import { reportError } from './error_sink';
 import { Preferences } from './preferences';
-import {
-  clearNotedSecretsForTests,
-  MAX_SCRUBBED_LENGTH,
-  noteSecret,
-  scrubSecrets,
-  scrubWholeForTests,
-} from './scrub';
+import { MAX_SCRUBBED_LENGTH, noteSecret, scrubSecrets, scrubWholeForTests } from './scrub';
 
 let platform: NodePlatform;
 beforeEach(async () => {
-  Preferences.resetForTests();
-  setErrorSink(undefined);
-  clearNotedSecretsForTests();
-  platform = installNodePlatform();
-  await Preferences.getInstance();
+  platform = await openApp();
 });
 
 const flush = () => new Promise((r) => setImmediate(r));

@@ -1,5 +1,5 @@
+import { resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/install';
 import { secretStorePort, type SecretStore } from '../../platform/secret_store';
 import { choiceOf, switchLanguage } from '../theme/utils/language';
 import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
@@ -25,8 +25,7 @@ type Overrides = {
 
 let platform: NodePlatform;
 function start(secretEntries: Record<string, string> = {}, overrides: Overrides = {}) {
-  Preferences.resetForTests();
-  platform = installNodePlatform({
+  platform = resetApp({
     keyValueEntries: new Map([['language', { kind: 'string', value: 'pt_br' }]]),
     secretEntries: new Map(Object.entries(secretEntries)),
   });

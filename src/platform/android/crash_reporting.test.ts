@@ -1,12 +1,11 @@
 import * as crashlytics from '@react-native-firebase/crashlytics';
 import path from 'node:path';
 
-import { fa, resetFaForTests } from '../../app/utils/analytics';
+import { resetApp } from '../../../dev/testing/app_reset';
+import { fa } from '../../app/utils/analytics';
 import { enableCrashCollection, installErrorHooks } from '../../app/utils/crash_hooks';
 import { Preferences } from '../../app/utils/preferences';
-import { clearNotedSecretsForTests } from '../../app/utils/scrub';
 import { analyticsPort } from '../analytics';
-import { installNodePlatform } from '../node/install';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { createFirebaseAnalytics } from './analytics';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
@@ -93,10 +92,7 @@ function wireFirebase(handlers: Handlers, native: NativeCrashlytics): void {
 let rejectionTracker: { onUnhandled(id: number, error: unknown): void } | undefined;
 
 beforeEach(async () => {
-  Preferences.resetForTests();
-  clearNotedSecretsForTests();
-  resetFaForTests();
-  installNodePlatform();
+  resetApp();
   analyticsPort.set(createFirebaseAnalytics());
   uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
   rejectionTracker = undefined;

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installNodePlatform } from '../../../platform/node/install';
-import { Preferences } from '../../utils/preferences';
+import { openApp } from '../../../../dev/testing/app_reset';
 import { Home } from './home';
 
 // Mount counts of the two tabs.
@@ -50,9 +49,7 @@ function selected(): boolean[] {
 beforeEach(async () => {
   mockMounts.link = 0;
   mockMounts.setting = 0;
-  Preferences.resetForTests();
-  installNodePlatform();
-  await Preferences.getInstance();
+  await openApp();
   await render(<Home />);
   // Let the pager place the page beside the first one.
   await act(async () => new Promise((done) => setTimeout(done, 0)));

@@ -46,10 +46,6 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
   );
 }
 
-function setTab(tabIndex: Observable<number>, index: number): void {
-  tabIndex.value = index;
-}
-
 // The first page: the connection and settings tabs side by side, swiped or picked from the bar.
 // The connection tab stays alive throughout; the settings tab is made afresh each time it
 // comes into view.
@@ -70,7 +66,7 @@ export function Home() {
       <TabView
         navigationState={{ index, routes: ROUTES }}
         renderScene={renderScene}
-        onIndexChange={(i) => setTab(tabIndex, i)}
+        onIndexChange={(i) => tabIndex.set(i)}
         onSwipeStart={() => setSwiping(true)}
         onSwipeEnd={() => setSwiping(false)}
         renderTabBar={() => null}
@@ -79,7 +75,7 @@ export function Home() {
         animationEnabled={false}
         style={styles.page}
       />
-      <BottomBar index={index} onSelect={(i) => setTab(tabIndex, i)} />
+      <BottomBar index={index} onSelect={(i) => tabIndex.set(i)} />
     </View>
   );
 }

@@ -276,4 +276,19 @@ describe('node change', () => {
     expect(w.errors.map((e) => (e as ControllerError).status)).toEqual(c.refused ? [400] : []);
     expect(w.errors.every((e) => e instanceof ControllerError)).toBe(true);
   });
+
+  test('the chosen node is still in use after the next refresh reloads the profile', async () => {
+    const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
+    await refreshed();
+    await chooseNode('JP 02');
+    await waitFor(() =>
+      expect(w.platform.logSink.lines.map((l) => l.line)).toContain('切换节点成功'),
+    );
+    const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
+    await fireEvent.press(screen.getByLabelText('refresh'));
+    // The second load has put the choice back by the time it reports success.
+    await waitFor(() => expect(added()).toHaveLength(2));
+    expect((await clashApi.getProxies()).now).toBe('JP 02');
+    await waitFor(() => expect(screen.getByTestId('current-line')).toHaveTextContent('JP 02'));
+  });
 });

@@ -56,7 +56,7 @@ export class LinkState {
     if (typeof name === 'string') {
       this.line.value = name;
       try {
-        const changed = await clashApi.changeProxy(this.proxy.name, name);
+        const changed = await this.service.selectNode(this.proxy.name, name);
         log.debug(changed ? '切换节点成功' : '切换节点失败');
       } catch (error) {
         reportError(error);

@@ -1,16 +1,205 @@
-import { pushNamed } from '../../routes/navigator';
-import { useTranslate } from '../../theme/utils/translate';
-import { useScreenScale } from '../../utils/screen_util';
-import { commonWidgets } from '../../utils/widgets/widgets';
-import { PlaceholderPage } from '../placeholder_page';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-// The settings tab, also reachable as the "setting" route.
+import type { ClashConfig } from '../../models/clash_config';
+import { pushNamed } from '../../routes/navigator';
+import { usePage } from '../../routes/page';
+import { ClashService } from '../../services/clash';
+import type { TranslationKey } from '../../theme/utils/client_translation';
+import {
+  choiceOf,
+  storedLanguageLabel,
+  switchLanguage,
+  type LanguageLabel,
+} from '../../theme/utils/language';
+import { useTranslate } from '../../theme/utils/translate';
+import { colors } from '../../utils/colors';
+import { reportError } from '../../utils/error_sink';
+import { Observable, useObservable } from '../../utils/observable';
+import { find } from '../../utils/registry';
+import { useScreenScale } from '../../utils/screen_util';
+import { SettingsGroup, SwitchTile, ValueTile } from '../../utils/widgets/settings_list';
+import { ActionSheet } from '../../utils/widgets/sheets';
+import { Text } from '../../utils/widgets/text';
+import { TextController } from '../../utils/widgets/text_controller';
+import { toast } from '../../utils/widgets/toast';
+import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { PortDialog } from './port_dialog';
+import { portFromText } from './port_text';
+
+export type PortField = 'socks-port' | 'port' | 'redir-port' | 'mixed-port';
+
+type PortTile = { field: PortField; title: TranslationKey; value: (c: ClashConfig) => number };
+
+const PORT_TILES: readonly PortTile[] = [
+  { field: 'socks-port', title: 'Socks5代理端口', value: (c) => c.socksPort },
+  { field: 'port', title: 'Http代理端口', value: (c) => c.port },
+  { field: 'redir-port', title: 'Redir代理端口', value: (c) => c.redirPort },
+  { field: 'mixed-port', title: '混合代理端口', value: (c) => c.mixedPort },
+];
+
+const MODES: readonly (readonly [TranslationKey, string])[] = [
+  ['直连', 'Direct'],
+  ['规则', 'Rule'],
+  ['全局', 'Global'],
+];
+
+const LANGUAGES: readonly LanguageLabel[] = ['English', 'Portuguesa'];
+
+const GROUPED = '#F2F2F7';
+
+type Sheet = 'mode' | 'language' | undefined;
+
+// Observables and controllers are changed through these, not as React state.
+function fill(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+function setLabel(label: Observable<LanguageLabel>, next: LanguageLabel): void {
+  label.value = next;
+}
+
+function newControllers(): Record<PortField, TextController> {
+  return {
+    'socks-port': new TextController(),
+    port: new TextController(),
+    'redir-port': new TextController(),
+    'mixed-port': new TextController(),
+  };
+}
+
+// The settings tab (also the "setting" route): the core's running configuration, changed one
+// field at a time through the engine service; a value changes on screen only once the core
+// has taken it and it has been read back.
 export function Setting() {
+  const page = usePage();
   const tr = useTranslate();
-  const { sp } = useScreenScale();
+  const { sp, h } = useScreenScale();
+  const [service] = useState(() => find(ClashService));
+  const [label] = useState(() => new Observable<LanguageLabel>('English'));
+  const [controllers] = useState(newControllers);
+  const [sheet, setSheet] = useState<Sheet>();
+  const [dialog, setDialog] = useState<PortTile>();
+  const config = useObservable(service.currentConfig);
+  const chosen = useObservable(label);
+  // Read from the store at every draw; a value that is neither choice leaves the label.
+  const languageLabel = storedLanguageLabel() ?? chosen;
+
+  useEffect(() => {
+    toast.init(page);
+    return () => toast.remove();
+  }, [page]);
+
+  const change = (key: string, value: number | boolean | string) =>
+    service.changeConfigField(key, value).catch(reportError);
+
+  const openPort = (tile: PortTile, current: ClashConfig) => {
+    fill(controllers[tile.field], String(tile.value(current)));
+    setDialog(tile);
+  };
+
+  const confirmPort = (tile: PortTile) => {
+    const entry = portFromText(controllers[tile.field].text);
+    if (!entry.valid) toast.show(tr('无效端口'));
+    void change(tile.field, entry.port);
+    setDialog(undefined);
+  };
+
+  const chooseLanguage = (choice: LanguageLabel) => {
+    setLabel(label, choice);
+    switchLanguage(choiceOf(choice));
+    setSheet(undefined);
+  };
+
   return (
-    <PlaceholderPage title="设置">
-      {commonWidgets.textClick(sp(30), () => void pushNamed('about'), tr('关于Velbrim'))}
-    </PlaceholderPage>
+    <View style={styles.page}>
+      {commonWidgets.appbar(toolbarHeight(), {
+        centerTitle: true,
+        leading: page.canClose() ? commonWidgets.backButton(() => page.close()) : undefined,
+        title: <Text style={{ fontSize: sp(34), color: colors.black }}>{tr('设置')}</Text>,
+      })}
+      {config === undefined ? (
+        <View style={[styles.loading, { gap: h(20) }]} testID="settings-loading">
+          <ActivityIndicator color={colors.accent} />
+          <Text style={{ fontSize: sp(28), color: colors.darkGrey }}>{tr('加载中')}</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={{ paddingBottom: h(48) }}>
+          <SettingsGroup header={tr('代理')}>
+            <ValueTile
+              first
+              title={tr('代理模式')}
+              value={config.mode}
+              onPress={() => setSheet('mode')}
+            />
+            {PORT_TILES.map((tile) => (
+              <ValueTile
+                key={tile.field}
+                title={tr(tile.title)}
+                value={String(tile.value(config))}
+                onPress={() => openPort(tile, config)}
+              />
+            ))}
+            <SwitchTile
+              title={tr('允许局域网连接')}
+              value={config.allowLan}
+              onChange={(next) => void change('allow-lan', next)}
+            />
+            <SwitchTile
+              title={tr('开启IPv6')}
+              value={config.ipv6}
+              onChange={(next) => void change('ipv6', next)}
+            />
+          </SettingsGroup>
+          <SettingsGroup header={tr('系统')}>
+            <ValueTile
+              first
+              title={tr('语言')}
+              value={languageLabel}
+              onPress={() => setSheet('language')}
+            />
+          </SettingsGroup>
+          <SettingsGroup>
+            <ValueTile first title={tr('关于Velbrim')} onPress={() => void pushNamed('about')} />
+          </SettingsGroup>
+        </ScrollView>
+      )}
+      <ActionSheet
+        testID="mode-sheet"
+        visible={sheet === 'mode'}
+        entries={MODES.map(([key, mode]) => ({
+          label: tr(key),
+          onPress: () => {
+            void change('mode', mode);
+            setSheet(undefined);
+          },
+        }))}
+        cancelLabel={tr('取消')}
+        onDismiss={() => setSheet(undefined)}
+      />
+      <ActionSheet
+        testID="language-sheet"
+        visible={sheet === 'language'}
+        entries={LANGUAGES.map((choice) => ({
+          label: choice,
+          onPress: () => chooseLanguage(choice),
+        }))}
+        cancelLabel={tr('取消')}
+        onDismiss={() => setSheet(undefined)}
+      />
+      {dialog ? (
+        <PortDialog
+          title={tr(dialog.title)}
+          controller={controllers[dialog.field]}
+          onCancel={() => setDialog(undefined)}
+          onConfirm={() => confirmPort(dialog)}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GROUPED },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

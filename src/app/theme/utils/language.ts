@@ -55,3 +55,9 @@ export function switchLanguage(choice: LanguageChoice): void {
   Preferences.setLocalStorage('locale_lan', choice.localeLan);
   Preferences.setLocalStorage('language', choice.language);
 }
+
+// The label of the language stored under "language", when it is one of the two choices.
+export function storedLanguageLabel(): LanguageLabel | undefined {
+  const stored = storedText('language', 'en');
+  return LANGUAGE_CHOICES.find((c) => c.language === stored)?.label;
+}

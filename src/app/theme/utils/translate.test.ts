@@ -1,8 +1,8 @@
-import { installNodePlatform } from '../../../platform/node/install';
+import { openApp, resetApp } from '../../../../dev/testing/app_reset';
 import { Preferences } from '../../utils/preferences';
 import { ClientTranslations, type TranslationKey } from './client_translation';
 import { initialLocale } from './language';
-import { addTranslations, clearTranslationsForTests, translate, type Locale } from './translate';
+import { addTranslations, translate, type Locale } from './translate';
 
 const table = new ClientTranslations('help@example.test').keys;
 
@@ -46,7 +46,7 @@ describe('the translation table', () => {
 
 describe('lookup', () => {
   beforeAll(() => addTranslations(table));
-  afterAll(() => clearTranslationsForTests());
+  afterAll(() => resetApp());
 
   const cases: [string, Locale | null, string, string][] = [
     ['exact tag', { languageCode: 'pt', countryCode: 'BR' }, '连接', 'Conectar'],
@@ -73,11 +73,7 @@ describe('lookup', () => {
 });
 
 describe('the locale at start-up', () => {
-  beforeEach(async () => {
-    Preferences.resetForTests();
-    installNodePlatform();
-    await Preferences.getInstance();
-  });
+  beforeEach(() => openApp());
 
   test.each([
     ['nothing stored', undefined, { languageCode: 'en', countryCode: 'US' }],

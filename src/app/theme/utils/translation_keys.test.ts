@@ -81,6 +81,10 @@ function missing(uses: readonly KeyUse[], table: TranslationTable): string[] {
   return out;
 }
 
+// Reading the whole program takes seconds, many more on a loaded machine. The limit is only an
+// upper bound; nothing here waits for time.
+jest.setTimeout(120_000);
+
 describe('translation keys used by the code', () => {
   let uses: KeyUse[];
   beforeAll(() => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { installNodePlatform } from '../../../platform/node/install';
+import { resetApp } from '../../../../dev/testing/app_reset';
 import { setWindowSize } from '../screen_util';
 import { OverlayMessages } from './overlay_messages';
 import { Toast, ToastOverlay } from './toast';
@@ -11,7 +11,7 @@ const page = { isMounted: () => true };
 let facility: OverlayMessages;
 let toast: Toast;
 
-beforeAll(() => installNodePlatform());
+beforeAll(() => resetApp());
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { installNodePlatform } from '../../../platform/node/install';
+import { resetApp } from '../../../../dev/testing/app_reset';
 import { Observable } from '../observable';
 import { setWindowSize } from '../screen_util';
 import { TextController } from './text_controller';
@@ -9,7 +9,7 @@ import { Button, commonWidgets, Input, toolbarHeight } from './widgets';
 import { Text } from './text';
 
 beforeAll(() => {
-  installNodePlatform({ statusBarInset: 24 });
+  resetApp({ statusBarInset: 24 });
 });
 
 function field() {

@@ -105,14 +105,6 @@ export type InputProps = {
 // Stands in for the visibility of a field that holds no secret.
 const NEVER_VISIBLE = new Observable(false);
 
-function flip(value: Observable<boolean>): void {
-  value.value = !value.value;
-}
-
-function setText(controller: TextController, text: string): void {
-  controller.text = text;
-}
-
 // A single-line text field. Sizes are in logical pixels.
 export function Input({
   controller,
@@ -140,7 +132,7 @@ export function Input({
     >
       <TextInput
         value={text}
-        onChangeText={(next) => setText(controller, next)}
+        onChangeText={(next) => controller.set(next)}
         placeholder={hintText}
         placeholderTextColor={colors.hint}
         secureTextEntry={hidden}
@@ -166,7 +158,7 @@ export function Input({
           accessibilityLabel={hidden ? 'show password' : 'hide password'}
           hitSlop={8}
           onPress={() => {
-            if (visible) flip(visible);
+            visible?.set(!visible.value);
           }}
         >
           <Image

@@ -3,15 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CoreLibraryOptions } from '../../../dev/core/library';
-import { appDirectoriesPort } from '../app_directories';
-import { assetsPort } from '../assets';
-import { analyticsPort } from '../analytics';
-import { deviceInfoPort } from '../device_info';
-import { filesPort, type Files } from '../files';
-import { httpPort } from '../http';
-import { keyValueStorePort } from '../key_value_store';
-import { logSinkPort } from '../logger';
+import type { CoreLibraryOptions } from '../core/library';
+import { appDirectoriesPort } from '../../src/platform/app_directories';
+import { assetsPort } from '../../src/platform/assets';
+import { analyticsPort } from '../../src/platform/analytics';
+import { deviceInfoPort } from '../../src/platform/device_info';
+import { filesPort, type Files } from '../../src/platform/files';
+import { httpPort } from '../../src/platform/http';
+import { keyValueStorePort } from '../../src/platform/key_value_store';
+import { logSinkPort } from '../../src/platform/logger';
 import {
   createMemoryKeyValueStore,
   createMemorySecretStore,
@@ -19,27 +19,37 @@ import {
   type MemoryKeyValueStore,
   type MemorySecretStore,
   type RecordingLogSink,
-} from '../memory';
-import { nativeLibrariesPort } from '../native_library';
-import { pluginChannelsPort } from '../plugin_channel';
-import { randomPort } from '../random';
-import { createRecordingAnalytics, type RecordingAnalytics } from '../recording_analytics';
-import { secretStorePort } from '../secret_store';
-import { statusBarPort } from '../status_bar';
-import { uncaughtErrorsPort, type UncaughtKind } from '../uncaught_errors';
-import type { StoredValue } from '../stored_value';
-import { webViewPort } from '../web_view';
-import { windowMetricsPort } from '../window_metrics';
-import { createNodeAssets } from './assets';
-import { createNodeFiles } from './files';
-import { createNodeHttpClient } from './http';
-import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './web_view';
+} from '../../src/platform/memory';
+import { nativeLibrariesPort } from '../../src/platform/native_library';
+import { pluginChannelsPort } from '../../src/platform/plugin_channel';
+import { randomPort } from '../../src/platform/random';
+import {
+  createRecordingAnalytics,
+  type RecordingAnalytics,
+} from '../../src/platform/recording_analytics';
+import { secretStorePort } from '../../src/platform/secret_store';
+import { statusBarPort } from '../../src/platform/status_bar';
+import { uncaughtErrorsPort, type UncaughtKind } from '../../src/platform/uncaught_errors';
+import type { StoredValue } from '../../src/platform/stored_value';
+import { webViewPort } from '../../src/platform/web_view';
+import { windowMetricsPort } from '../../src/platform/window_metrics';
+import { createNodeAssets } from '../../src/platform/node/assets';
+import { createNodeFiles } from '../../src/platform/node/files';
+import { createNodeHttpClient } from '../../src/platform/node/http';
+import {
+  createFakeWebViews,
+  type FakeWebViewOptions,
+  type FakeWebViews,
+} from '../../src/platform/node/web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
   type NodeNativeLibraries,
-} from './native_library';
-import { createRecordingPluginChannels, type RecordingPluginChannels } from './plugin_channel';
+} from './native_libraries';
+import {
+  createRecordingPluginChannels,
+  type RecordingPluginChannels,
+} from '../../src/platform/node/plugin_channel';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.

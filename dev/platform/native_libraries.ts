@@ -1,11 +1,7 @@
-import {
-  createCoreLibrary,
-  type CoreLibrary,
-  type CoreLibraryOptions,
-} from '../../../dev/core/library';
-import type { NativeLibraries, NativeLibrary } from '../native_library';
+import { createCoreLibrary, type CoreLibrary, type CoreLibraryOptions } from '../core/library';
+import type { NativeLibraries, NativeLibrary } from '../../src/platform/native_library';
 
-// Native libraries under Node: "libclash.so" is the core stand-in, run in this process.
+// Native libraries of the Node platform: "libclash.so" is the core stand-in, run in this process.
 export type NodeNativeLibraries = NativeLibraries & {
   // The stand-in behind "libclash.so" once the app has opened it.
   readonly core: CoreLibrary | undefined;

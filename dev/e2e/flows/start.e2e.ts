@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+
+import { flow, screenshot } from '../harness';
+import { backendReceived, backendRequests, deviceIdOf, deviceSecret, headerOf } from '../stand_ins';
+
+// Start-up, the home tabs and the language: what the app does before the user touches it.
+
+flow(
+  'first start creates the anonymous account and a restart logs in with its token',
+  async ({ page, app, stack }) => {
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    const device = await app.waitForDevice(
+      (d) => deviceSecret(d, 'free_token') !== undefined && d.controllerBound !== undefined,
+      'an anonymous token and a running core',
+    );
+    const deviceId = deviceIdOf(device);
+    const token = deviceSecret(device, 'free_token')!;
+    assert.ok(stack.backend.accounts.has(deviceId), 'the backend holds an account for the device');
+    assert.ok(stack.backend.tokens.has(token), 'the stored token is one the backend issued');
+    const events = device.analytics.flatMap((r) => (r.kind === 'event' ? [r] : []));
+    assert.deepEqual(
+      events.map((e) => [e.name, e.params.deviceId]),
+      [
+        ['sign_up', deviceId],
+        ['login', deviceId],
+      ],
+    );
+    assert.ok(device.log.some((line) => line.endsWith('core started')));
+
+    const firstRun = device.run;
+    await app.restart();
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    // The second start presents the token and does not register again.
+    await backendReceived(
+      stack,
+      '/velbrim/login/auto',
+      (r) => headerOf(r, 'Authorization') === token,
+      'a login with the stored token',
+    );
+    const registrations = backendRequests(stack, '/velbrim/register/auto', (r) =>
+      r.body.includes(`devId=${deviceId}`),
+    );
+    assert.equal(registrations.length, 1);
+    await app.waitForDevice(
+      (d) => d.run !== firstRun && d.controllerBound !== undefined,
+      'the core started again for the new run',
+    );
+    assert.deepEqual(app.pageErrors, []);
+  },
+);
+
+flow(
+  'the home tabs switch by tap and by swipe, and a swipe stays inside the app',
+  async ({ page }) => {
+    const connect = page.getByRole('tab', { name: 'Connect' });
+    const setting = page.getByRole('tab', { name: 'Setting' });
+    await connect.waitFor();
+    await setting.click();
+    await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor();
+    await page.getByText('About Velbrim', { exact: true }).click();
+    await page.waitForURL(/\/about$/);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    await connect.click();
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    const history = await page.evaluate(() => window.history.length);
+    // A finger dragged from right to left across the page.
+    const cdp = await page.context().newCDPSession(page);
+    const y = 400;
+    const points = [330, 280, 230, 180, 130, 80, 40];
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: points[0]!, y }],
+    });
+    for (const x of points.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.evaluate(() => window.history.length), history);
+  },
+);
+
+flow(
+  'an unknown address opens the login page, and Portuguese switches every screen and survives a reload',
+  async ({ page, app, stack }) => {
+    await page.getByText('Forget the password', { exact: true }).waitFor();
+    await page.getByLabel('language').click();
+    await page.getByRole('menuitem', { name: 'Portuguesa' }).click();
+    await page.getByText('Esqueci a senha', { exact: true }).waitFor();
+    await screenshot(page, 'login in Portuguese');
+    const device = await app.waitForDevice(
+      (d) => deviceSecret(d, 'free_token') !== undefined,
+      'an anonymous token',
+    );
+    const token = deviceSecret(device, 'free_token');
+
+    await app.restart();
+    await page.getByText('Esqueci a senha', { exact: true }).waitFor();
+    // The next start's requests ask for Portuguese.
+    await backendReceived(
+      stack,
+      '/velbrim/login/auto',
+      (r) => headerOf(r, 'Accept-Language') === 'pt_br' && headerOf(r, 'Authorization') === token,
+      'a login in Portuguese',
+    );
+    await page.goto(new URL('/', stack.origin).toString());
+    await page.getByRole('tab', { name: 'Conectar', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByText('Sobre A Velbrim', { exact: true }).waitFor();
+  },
+  { path: '/no-such-page' },
+);

@@ -1,0 +1,174 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { Device } from '../device/device';
+import { startPreviewStack, type PreviewStack } from '../preview/stack';
+
+// End-to-end flows: the web build in Debian's chromium at phone size, against the stand-ins,
+// which each test file starts on ports of their own. A flow is
+//
+//   flow('what the user does and sees', async ({ page, app, stack }) => { ... });
+//
+// It gets a new browser profile (so a new simulated device) with the app opened on it, and
+// ends with a screenshot of the screen it stopped on, in the folder below. Wait for what the
+// screen shows (Playwright's locators) or for what the stand-ins record (`app.waitForDevice`),
+// never for a span of time.
+
+export const SCREENSHOTS =
+  process.env.VELBRIM_E2E_SCREENSHOTS ?? path.resolve('.tmp/e2e-screenshots');
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+// Upper bound for one flow; it is not a wait, only a guard against a hang.
+const FLOW_LIMIT_MS = 90_000;
+// Longest wait for one screen state (the first load of the bundle included).
+export const UI_WAIT_MS = 20_000;
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (or set CHROMIUM_PATH)');
+}
+
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+export type App = {
+  // The simulated device this browser profile is.
+  device(): Promise<Device>;
+  // Resolves once the device's state satisfies `check` (checked at every change it records).
+  waitForDevice(check: (device: Device) => boolean, what: string): Promise<Device>;
+  // Reloads the page: the app starts again on the same device.
+  restart(): Promise<void>;
+  // Errors the page raised, for flows that expect none.
+  readonly pageErrors: string[];
+};
+
+export type FlowContext = { page: Page; app: App; stack: PreviewStack; context: BrowserContext };
+
+type Shared = { stack: PreviewStack; browser: Browser };
+let shared: Shared | undefined;
+
+function build(): string {
+  const dir = process.env.VELBRIM_WEB_BUILD;
+  if (!dir) throw new Error('VELBRIM_WEB_BUILD is not set: run the flows with npm run test:web');
+  return path.resolve(dir);
+}
+
+before(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const [stack, browser] = await Promise.all([
+    startPreviewStack({ build: build() }),
+    launchChromium(),
+  ]);
+  shared = { stack, browser };
+});
+
+after(async () => {
+  await shared?.browser.close();
+  await shared?.stack.close();
+});
+
+function appOf(page: Page, stack: PreviewStack): App {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const key = async () => {
+    const found = await page.evaluate(() => window.localStorage.getItem('preview:device'));
+    if (!found) throw new Error('the page has no device yet');
+    return found;
+  };
+  const device = async () => {
+    const d = stack.simulator.devices.get(await key());
+    if (!d) throw new Error('the simulator has not seen this device');
+    return d;
+  };
+  return {
+    pageErrors,
+    device,
+    async waitForDevice(check, what) {
+      const d = await device();
+      if (check(d)) return d;
+      return new Promise<Device>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          stack.simulator.events.off('change', onChange);
+          reject(new Error(`the device never showed: ${what}`));
+        }, UI_WAIT_MS);
+        const onChange = (changed: Device) => {
+          if (changed !== d || !check(d)) return;
+          clearTimeout(timer);
+          stack.simulator.events.off('change', onChange);
+          resolve(d);
+        };
+        stack.simulator.events.on('change', onChange);
+      });
+    },
+    async restart() {
+      await page.reload();
+    },
+  };
+}
+
+// Saves a screenshot of the screen now shown, for a flow that passes more than one screen.
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS, fileName(name)) });
+}
+
+function fileName(title: string): string {
+  return `${title
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase()}.png`;
+}
+
+export type FlowOptions = { path?: string };
+
+// One end-to-end flow (see the top of this file).
+export function flow(
+  title: string,
+  run: (c: FlowContext) => Promise<void>,
+  options: FlowOptions = {},
+): void {
+  test(title, { timeout: FLOW_LIMIT_MS }, async () => {
+    const { stack, browser } = shared!;
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(UI_WAIT_MS);
+    const app = appOf(page, stack);
+    try {
+      await page.goto(new URL(options.path ?? '/', stack.origin).toString());
+      await run({ page, app, stack, context });
+    } finally {
+      await page
+        .screenshot({ path: path.join(SCREENSHOTS, fileName(title)) })
+        .catch(() => undefined);
+      await context.close();
+    }
+  });
+}

@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+
+import type { ArrivedRequest } from '../loopback_server';
+import type { Device } from '../device/device';
+import { decodeStoredValue } from '../../src/platform/stored_value';
+import type { PreviewStack } from '../preview/stack';
+
+// Reading what the stand-ins recorded, for the flows' checks.
+
+// A secret the app keeps in the device's Keystore, as text.
+export function deviceSecret(device: Device, key: string): string | undefined {
+  const text = device.secrets.get(key);
+  const value = text === undefined ? undefined : decodeStoredValue(text);
+  return value?.kind === 'string' ? value.value : undefined;
+}
+
+// The device identifier the app derives from the device's Android ID.
+export function deviceIdOf(device: Device): string {
+  return createHash('md5').update(`Velbrim${device.androidId}`).digest('hex');
+}
+
+export function headerOf(request: ArrivedRequest, name: string): string | undefined {
+  return request.rawHeaders.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+// The backend requests to `path` that satisfy `check`, oldest first.
+export function backendRequests(
+  stack: PreviewStack,
+  path: string,
+  check: (request: ArrivedRequest) => boolean = () => true,
+): ArrivedRequest[] {
+  return stack.backend.requests.filter((r) => r.target.split('?')[0] === path && check(r));
+}
+
+// Resolves once the backend has received a request to `path` that satisfies `check`.
+export function backendReceived(
+  stack: PreviewStack,
+  path: string,
+  check: (request: ArrivedRequest) => boolean,
+  what: string,
+  limitMs = 20_000,
+): Promise<ArrivedRequest> {
+  return new Promise((resolve, reject) => {
+    const found = () => backendRequests(stack, path, check)[0];
+    const now = found();
+    if (now) return resolve(now);
+    const timer = setTimeout(() => {
+      stack.backend.events.off('request', onRequest);
+      reject(new Error(`the backend never received ${what}`));
+    }, limitMs);
+    const onRequest = () => {
+      const hit = found();
+      if (!hit) return;
+      clearTimeout(timer);
+      stack.backend.events.off('request', onRequest);
+      resolve(hit);
+    };
+    stack.backend.events.on('request', onRequest);
+  });
+}

@@ -1,0 +1,36 @@
+import path from 'node:path';
+
+import { exportWebBuild, startPreviewStack } from './stack';
+
+// `npm start`: builds the web preview and serves it, with the backend stand-in, its web site
+// and the device simulator, on one address of 127.0.0.1 that the system picks. Ctrl-C stops
+// everything this started. VELBRIM_WEB_BUILD names a build to serve instead of making one.
+async function run(): Promise<void> {
+  let build = process.env.VELBRIM_WEB_BUILD;
+  if (!build) {
+    build = path.resolve('.tmp/preview-build');
+    console.log('building the web preview…');
+    await exportWebBuild(build);
+  }
+  const stack = await startPreviewStack({ build, onLog: (line) => console.log(line) });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nstopping…');
+    void stack.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  console.log(`
+Velbrim preview: ${stack.origin}/
+  device simulator (plugin, core, analytics): ${stack.origin}/__device/
+  mailed codes: ${stack.origin}/__dev/outbox
+  development switches: ${stack.origin}/__dev/
+Press Ctrl-C to stop.`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,153 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+// The layer fences and the type-aware rules, proved on small texts linted as if they were the
+// named file of the app (the file's own text on disk is not read).
+type Case = [what: string, file: string, code: string, rules: readonly string[]];
+
+const PORTS = `import { keyValueStorePort } from '../../../platform/key_value_store';
+export const store = keyValueStorePort;
+`;
+
+const CASES: readonly Case[] = [
+  [
+    'a screen that imports the store port',
+    'src/app/pages/login/login.tsx',
+    PORTS,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a widget that imports the HTTP port',
+    'src/app/utils/widgets/widgets.tsx',
+    `import { httpPort } from '../../../platform/http';\nexport const http = httpPort;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a screen that imports the files port',
+    'src/app/pages/settings/about.tsx',
+    `import { filesPort } from '../../../platform/files';\nexport const files = filesPort;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a screen that imports a platform implementation',
+    'src/app/pages/home/home.tsx',
+    `import { createAsyncStorageKeyValueStore } from '../../../platform/android/key_value_store';\nexport const make = createAsyncStorageKeyValueStore;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a screen that loads a native module package',
+    'src/app/pages/login/login.tsx',
+    `import * as SecureStore from 'expo-secure-store';\nexport const s = SecureStore;\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'a screen that uses the settings store and the logger',
+    'src/app/pages/login/login.tsx',
+    `import { log } from '../../../platform/logger';\nimport { Preferences } from '../../utils/preferences';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,
+    [],
+  ],
+  [
+    'the engine service, which may reach the ports',
+    'src/app/services/clash.ts',
+    `import { filesPort } from '../../platform/files';\nexport const files = filesPort;\n`,
+    [],
+  ],
+  [
+    'app code that imports a stand-in',
+    'src/app/services/clash.ts',
+    `import { startLoopbackServer } from '../../../dev/loopback_server';\nexport const start = startLoopbackServer;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a test that imports a stand-in',
+    'src/app/services/clash.test.ts',
+    `import { startLoopbackServer } from '../../../dev/loopback_server';\ntest('x', () => expect(startLoopbackServer).toBeDefined());\n`,
+    [],
+  ],
+  [
+    'a test that clears the registry on its own',
+    'src/app/state/pkg.test.tsx',
+    `import { clearRegistryForTests } from '../utils/registry';\nafterEach(() => clearRegistryForTests());\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'a test that reopens the store on its own',
+    'src/app/state/pkg.test.tsx',
+    `import { Preferences } from '../utils/preferences';\nbeforeEach(() => Preferences.resetForTests());\n`,
+    ['no-restricted-syntax'],
+  ],
+  [
+    'a test that resets through the entry point',
+    'src/app/state/pkg.test.tsx',
+    `import { resetApp } from '../../../dev/testing/app_reset';\nbeforeEach(() => resetApp());\n`,
+    [],
+  ],
+  [
+    'a promise nobody waits for',
+    'src/app/utils/registry.ts',
+    `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
+    ['@typescript-eslint/no-floating-promises'],
+  ],
+  [
+    'a promise let go on purpose, with void',
+    'src/app/utils/registry.ts',
+    `async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n`,
+    [],
+  ],
+  [
+    'a switch that forgets a member of a union',
+    'src/app/utils/registry.ts',
+    `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n`,
+    ['@typescript-eslint/switch-exhaustiveness-check'],
+  ],
+  [
+    'a type imported as a value',
+    'src/app/utils/registry.ts',
+    `import { Proxy } from '../models/proxies';\nexport const f = (p: Proxy): string => p.name;\n`,
+    ['@typescript-eslint/consistent-type-imports'],
+  ],
+  [
+    'a floating promise outside src/, where no type-aware rule runs',
+    'dev/loopback_server.ts',
+    `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
+    [],
+  ],
+];
+
+type Message = { ruleId: string | null; message: string };
+
+// Every case in one run of the linter: starting its type service is the slow part.
+function lint(texts: readonly { file: string; code: string }[]): Promise<Message[][]> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(__dirname, 'dev/lint/lint_texts.mjs')],
+      { cwd: __dirname, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout) as Message[][]);
+      },
+    );
+    child.stdin!.end(JSON.stringify(texts));
+  });
+}
+
+// Starting the type service reads the whole project: seconds, many more on a loaded machine.
+// The limit is only an upper bound; nothing here waits for time.
+jest.setTimeout(120_000);
+
+describe('lint', () => {
+  let results: Message[][];
+  beforeAll(async () => {
+    results = await lint(CASES.map(([, file, code]) => ({ file, code })));
+  });
+
+  test.each(CASES.map((c, i) => [...c, i] as const))('%s (%s)', (_what, _file, _code, rules, i) => {
+    const found = results[i]!.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+    // Formatting is Prettier's business and the texts above are not formatted for it.
+    expect(found.filter((r) => r !== 'prettier/prettier')).toEqual(rules);
+  });
+});

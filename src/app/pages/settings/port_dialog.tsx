@@ -1,0 +1,60 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useTranslate } from '../../theme/utils/translate';
+import { colors } from '../../utils/colors';
+import { useScreenScale } from '../../utils/screen_util';
+import { DialogCard } from '../../utils/widgets/sheets';
+import { Text } from '../../utils/widgets/text';
+import type { TextController } from '../../utils/widgets/text_controller';
+import { Button, Input } from '../../utils/widgets/widgets';
+
+type Props = {
+  // Already translated.
+  title: string;
+  controller: TextController;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+// One port's dialog: its title, a field holding the port, Cancel and Confirm.
+export function PortDialog({ title, controller, onCancel, onConfirm }: Props) {
+  const tr = useTranslate();
+  const { sp, w, h } = useScreenScale();
+  const button = { radius: h(40), labelSize: sp(28), width: w(240), height: h(80) } as const;
+  return (
+    <DialogCard visible onDismiss={onCancel} testID="port-dialog">
+      <Text style={[styles.heading, { fontSize: sp(32), marginBottom: h(32) }]}>{title}</Text>
+      <Input
+        controller={controller}
+        hintText={title}
+        textSize={sp(30)}
+        verticalInset={h(16)}
+        horizontalInset={w(20)}
+        outline
+      />
+      <View style={[styles.buttons, { marginTop: h(40) }]}>
+        <Button
+          {...button}
+          label={tr('取消')}
+          onPress={onCancel}
+          color={colors.white}
+          labelColor={colors.accent}
+          borderColor={colors.accent}
+        />
+        <Button
+          {...button}
+          label={tr('确定')}
+          onPress={onConfirm}
+          color={colors.accent}
+          labelColor={colors.white}
+          borderColor={colors.accent}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { textAlign: 'center', color: colors.black },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+});

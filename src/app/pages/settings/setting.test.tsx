@@ -1,0 +1,278 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { freePort } from '../../../../dev/core/testing';
+import {
+  currentRoute,
+  renderApp,
+  startWorld,
+  type ScreenWorld,
+  type WorldOptions,
+} from '../../../../dev/testing/screens';
+import { clashApi, clashController } from '../../api/clash_api';
+import { Preferences } from '../../utils/preferences';
+import { parseIntegerLiteral, portFromText } from './port_text';
+
+let world: ScreenWorld | undefined;
+
+afterEach(async () => {
+  await world?.stopAll();
+  world = undefined;
+});
+
+// The app, then the settings tab once the connection tab has loaded the profile (and with it
+// the configuration the settings list is drawn from).
+async function openSettings(
+  options: WorldOptions = {},
+  prepare?: (w: ScreenWorld) => void,
+): Promise<ScreenWorld> {
+  world = await startWorld(options);
+  prepare?.(world);
+  await renderApp();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+  if (!prepare) await screen.findByText('Proxy mode');
+  return world;
+}
+
+const patches = () =>
+  world!.relay.requests.filter((r) => r.method === 'PATCH').map((r) => JSON.parse(r.body));
+
+function tileValue(title: string): string {
+  const texts = within(screen.getByLabelText(title)).getAllByText(/./);
+  return String(texts.at(-1)!.props.children);
+}
+
+const switchValue = (title: string) => screen.getByLabelText(title).props.value as boolean;
+
+function toastText(): string | undefined {
+  const card = screen.queryByTestId('toast');
+  return card ? within(card).getByText(/./).props.children : undefined;
+}
+
+describe('port text', () => {
+  test.each<[string, bigint | undefined]>([
+    ['7890', 7890n],
+    [' +42\t', 42n],
+    ['-0x1F', -31n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775808', undefined],
+    ['1.5', undefined],
+    ['0x', undefined],
+    ['1 2', undefined],
+  ])('the literal %j reads as %p', (text, value) => {
+    expect(parseIntegerLiteral(text)).toBe(value);
+  });
+
+  test.each([
+    ['7890', 7890, true],
+    [' 7890 ', 7890, true],
+    ['0', 0, true],
+    ['0123', 0, true],
+    ['0x50', 0, true],
+    // Only the text as typed counts for the leading "0".
+    [' 0123', 123, true],
+    ['', 0, false],
+    ['abc', 0, false],
+    ['-5', -5, true],
+    ['70000', 70000, true],
+    ['9223372036854775808', 0, false],
+  ])('%j sends %p (valid: %p)', (text, port, valid) => {
+    expect(portFromText(text)).toEqual({ port, valid });
+  });
+});
+
+describe('loading box', () => {
+  test('with no configuration read the screen shows only "Loading", and stays so', async () => {
+    // No subscription: no profile is loaded, so nothing ever reads the configuration.
+    const w = await openSettings({}, (w) =>
+      w.backend.routes.set(
+        '/velbrim/user/subscribe/url',
+        (_req, res) => void res.writeHead(200).end(),
+      ),
+    );
+    // The connection tab's refresh has run to its end.
+    await waitFor(() => expect(w.relay.log).toContain('GET /proxies'));
+    expect(screen.getByTestId('settings-loading')).toHaveTextContent('Loading');
+    expect(screen.queryByText('Proxy mode')).toBeNull();
+  });
+});
+
+describe('tiles', () => {
+  test('show the configuration as the core reports it, the mode untranslated', async () => {
+    await openSettings();
+    const config = (await clashApi.getConfig())!;
+    expect(config.mode).toBe('rule');
+    expect(
+      [
+        'Proxy mode',
+        'Socks5 Proxy port',
+        'Http proxy port',
+        'Redir proxy port',
+        'Hybrid proxy port',
+      ].map(tileValue),
+    ).toEqual([
+      'rule',
+      String(config.socksPort),
+      String(config.port),
+      String(config.redirPort),
+      String(config.mixedPort),
+    ]);
+    expect([switchValue('Enable LAN connection'), switchValue('Enabling IPv6')]).toEqual([
+      config.allowLan,
+      config.ipv6,
+    ]);
+    expect(tileValue('Language')).toBe('English');
+  });
+
+  test('"About Velbrim" opens the about page', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('About Velbrim'));
+    expect(currentRoute()).toBe('about');
+  });
+});
+
+describe('port dialog', () => {
+  test.each([
+    ['7890', 7890, false],
+    [' 7890 ', 7890, false],
+    ['0', 0, false],
+    ['0123', 0, false],
+    ['0x50', 0, false],
+    ['', 0, true],
+    ['abc', 0, true],
+    ['-5', -5, false],
+    ['70000', 70000, false],
+    ['9223372036854775808', 0, true],
+  ])('%j sends %p; invalid: %p', async (typed, sent, invalid) => {
+    await openSettings();
+    const shown = tileValue('Socks5 Proxy port');
+    await fireEvent.press(screen.getByLabelText('Socks5 Proxy port'));
+    const field = within(screen.getByTestId('port-dialog')).getByPlaceholderText(
+      'Socks5 Proxy port',
+    );
+    expect(field.props.value).toBe(shown);
+    await fireEvent.changeText(field, typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    // Confirm always closes the dialog, also after an invalid entry.
+    expect(screen.queryByTestId('port-dialog')).toBeNull();
+    expect(toastText()).toBe(invalid ? 'Invalid port' : undefined);
+    await waitFor(() => expect(patches()).toEqual([{ 'socks-port': sent }]));
+  });
+
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('port-dialog-outside'))],
+  ])('%s closes the dialog and changes nothing', async (_way, close) => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Http proxy port'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Http proxy port'), '8080');
+    await close();
+    expect(screen.queryByTestId('port-dialog')).toBeNull();
+    // A change sent now goes after anything the dialog might have sent.
+    await clashApi.patchConfig('log-level', 'info');
+    expect(patches()).toEqual([{ 'log-level': 'info' }]);
+  });
+});
+
+describe('switches', () => {
+  test('move only once the configuration has been read again with the new value', async () => {
+    const w = await openSettings();
+    expect(switchValue('Enable LAN connection')).toBe(false);
+    w.relay.hold((method, url) => method === 'GET' && url === '/configs');
+    await fireEvent(screen.getByLabelText('Enable LAN connection'), 'valueChange', true);
+    const reread = await w.relay.nextHeld();
+    expect(patches()).toEqual([{ 'allow-lan': true }]);
+    expect(switchValue('Enable LAN connection')).toBe(false);
+    void reread.release();
+    await waitFor(() => expect(switchValue('Enable LAN connection')).toBe(true));
+  });
+
+  test('stay where they are while the controller is down, with no message', async () => {
+    const w = await openSettings();
+    clashController.address = `127.0.0.1:${await freePort()}`;
+    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
+    await waitFor(() => expect(w.errors).toHaveLength(1));
+    expect(switchValue('Enabling IPv6')).toBe(false);
+    expect(toastText()).toBeUndefined();
+  });
+});
+
+describe('proxy-mode sheet', () => {
+  test('choosing "Rule" while the mode is rule still sends "Rule"', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Proxy mode'));
+    const sheet = within(screen.getByTestId('mode-sheet'));
+    expect(sheet.getAllByText(/./).map((t) => t.props.children)).toEqual([
+      'Direct connection',
+      'Rule',
+      'Global',
+      'Cancel',
+    ]);
+    await fireEvent.press(sheet.getByText('Rule'));
+    expect(screen.queryByTestId('mode-sheet')).toBeNull();
+    await waitFor(() => expect(patches()).toEqual([{ mode: 'Rule' }]));
+    await waitFor(() => expect(tileValue('Proxy mode')).toBe('rule'));
+  });
+
+  test.each([
+    ['Cancel', () => fireEvent.press(within(screen.getByTestId('mode-sheet')).getByText('Cancel'))],
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('mode-sheet-outside'))],
+  ])('%s changes nothing', async (_way, dismiss) => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Proxy mode'));
+    await dismiss();
+    expect(screen.queryByTestId('mode-sheet')).toBeNull();
+    await clashApi.patchConfig('log-level', 'info');
+    expect(patches()).toEqual([{ 'log-level': 'info' }]);
+  });
+});
+
+describe('language', () => {
+  test('choosing Portuguesa relabels, switches every text at once and stores both values', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Language'));
+    const sheet = within(screen.getByTestId('language-sheet'));
+    expect(sheet.getAllByText(/./).map((t) => t.props.children)).toEqual([
+      'English',
+      'Portuguesa',
+      'Cancel',
+    ]);
+    await fireEvent.press(sheet.getByText('Portuguesa'));
+    expect(screen.queryByTestId('language-sheet')).toBeNull();
+    expect(tileValue('Idioma')).toBe('Portuguesa');
+    expect(screen.getByLabelText('Modo de proxy')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Configurações' })).toBeTruthy();
+    expect(Preferences.getLocalStorage('locale_lan')).toBe('pt_BR');
+    expect(Preferences.getLocalStorage('language')).toBe('pt_br');
+  });
+
+  test.each([
+    ['pt_br', 'Portuguesa'],
+    ['en', 'English'],
+    // Neither choice: the label stays as it was made.
+    ['fr', 'English'],
+  ])('a stored "language" of %j reads %j', async (stored, label) => {
+    await openSettings({ stored: { language: stored } });
+    expect(tileValue('Language')).toBe(label);
+  });
+});
+
+describe('choices and profile reloads', () => {
+  test('mode, LAN access and IPv6 chosen here stay after the connection tab reloads the profile', async () => {
+    const w = await openSettings();
+    await fireEvent(screen.getByLabelText('Enable LAN connection'), 'valueChange', true);
+    await waitFor(() => expect(switchValue('Enable LAN connection')).toBe(true));
+    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
+    await waitFor(() => expect(switchValue('Enabling IPv6')).toBe(true));
+    await fireEvent.press(screen.getByLabelText('Proxy mode'));
+    await fireEvent.press(within(screen.getByTestId('mode-sheet')).getByText('Global'));
+    await waitFor(() => expect(tileValue('Proxy mode')).toBe('global'));
+
+    const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    await fireEvent.press(screen.getByLabelText('refresh'));
+    await waitFor(() => expect(added()).toHaveLength(2));
+    const config = (await clashApi.getConfig())!;
+    expect([config.mode, config.allowLan, config.ipv6]).toEqual(['global', true, true]);
+  });
+});

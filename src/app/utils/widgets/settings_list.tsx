@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { icons } from '../assets';
+import { colors } from '../colors';
+import { useScreenScale } from '../screen_util';
+import { Text } from './text';
+
+// The grouped settings list: groups with an optional header over rounded white cards of tiles.
+
+export function SettingsGroup({ header, children }: { header?: string; children: ReactNode }) {
+  const { sp, w, h } = useScreenScale();
+  return (
+    <View style={{ marginTop: h(header ? 24 : 40), marginHorizontal: w(32) }}>
+      {header ? (
+        <Text
+          style={{
+            fontSize: sp(24),
+            color: colors.darkGrey,
+            marginBottom: h(12),
+            marginLeft: w(24),
+          }}
+        >
+          {header}
+        </Text>
+      ) : null}
+      <View style={[styles.card, { borderRadius: w(20) }]}>{children}</View>
+    </View>
+  );
+}
+
+function TileRow({
+  title,
+  first,
+  children,
+}: {
+  title: string;
+  first: boolean;
+  children: ReactNode;
+}) {
+  const { sp, w, h } = useScreenScale();
+  return (
+    <View
+      style={[
+        styles.row,
+        { minHeight: h(96), paddingHorizontal: w(28) },
+        first ? null : styles.divided,
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.title, { fontSize: sp(28) }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+type ValueTileProps = { title: string; value?: string; onPress: () => void; first?: boolean };
+
+// A title, and at the right its value and a chevron; the whole tile is tappable.
+export function ValueTile({ title, value, onPress, first = false }: ValueTileProps) {
+  const { sp, w } = useScreenScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      style={({ pressed }) => (pressed ? styles.pressed : null)}
+    >
+      <TileRow title={title} first={first}>
+        {value !== undefined ? (
+          <Text style={{ fontSize: sp(28), color: colors.grey, marginRight: w(8) }}>{value}</Text>
+        ) : null}
+        <Image source={icons.chevronRight} style={[styles.chevron, { tintColor: colors.grey }]} />
+      </TileRow>
+    </Pressable>
+  );
+}
+
+type SwitchTileProps = {
+  title: string;
+  value: boolean;
+  onChange: (next: boolean) => void;
+  first?: boolean;
+};
+
+// A title and a switch that shows `value` only: it moves when the value does.
+export function SwitchTile({ title, value, onChange, first = false }: SwitchTileProps) {
+  return (
+    <TileRow title={title} first={first}>
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: '#34C759', false: '#E0E0E0' }}
+        thumbColor={colors.white}
+      />
+    </TileRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  title: { flex: 1, color: colors.black },
+  chevron: { width: 20, height: 20 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+});
