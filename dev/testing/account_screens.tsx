@@ -8,11 +8,11 @@ import { navigatorRef, onNavigationState } from '../../src/app/routes/navigator'
 import type { RouteName } from '../../src/app/routes/route_names';
 import { ClientTranslations } from '../../src/app/theme/utils/client_translation';
 import { addTranslations } from '../../src/app/theme/utils/translate';
-import type { StoreKey } from '../../src/app/utils/store_keys';
 import { overlayMessages } from '../../src/app/utils/widgets/overlay_messages';
 import { ToastOverlay } from '../../src/app/utils/widgets/toast';
 import { formFields, sendJson } from '../backend/backend';
 import { startHarness, type Harness } from '../backend/harness';
+import { releaseApp, type StoredValues } from './app_reset';
 import { useFakeTimersWithRealIo } from './until';
 
 // Drives the account screens as the app shows them: in the page history, with the toast
@@ -72,7 +72,7 @@ export type ScreenHost = Harness & { close(): Promise<void> };
 // captcha.
 export async function openScreen(
   name: RouteName,
-  options: { stored?: Partial<Record<StoreKey, string>>; before?: (host: Harness) => void } = {},
+  options: { stored?: StoredValues; before?: (host: Harness) => void } = {},
 ): Promise<ScreenHost> {
   watchApi();
   const harness = await startHarness({ stored: options.stored });
@@ -99,6 +99,7 @@ export async function openScreen(
       } finally {
         overlayMessages.clear();
         await harness.stop();
+        await releaseApp();
       }
     },
   };
@@ -211,10 +212,7 @@ export async function advance(ms: number): Promise<void> {
 export function screenTests(
   name: RouteName,
   { fakeTimers = false }: { fakeTimers?: boolean } = {},
-): (
-  stored?: Partial<Record<StoreKey, string>>,
-  before?: (host: Harness) => void,
-) => Promise<ScreenHost> {
+): (stored?: StoredValues, before?: (host: Harness) => void) => Promise<ScreenHost> {
   let host: ScreenHost | undefined;
   beforeEach(() => {
     if (fakeTimers) useFakeTimersWithRealIo();

@@ -48,9 +48,7 @@ function newForm(): RegisterForm {
   return {
     ...newCodeForm(),
     agreement,
-    flipAgreement: () => {
-      agreement.value = !agreement.value;
-    },
+    flipAgreement: () => agreement.set(!agreement.value),
   };
 }
 
@@ -64,6 +62,7 @@ function AgreementBox({ agreement, onTap }: { agreement: Observable<boolean>; on
       testID="agreement"
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       hitSlop={8}
       onPress={onTap}
       style={[
