@@ -87,6 +87,11 @@ module.exports = defineConfig([
     rules: {
       // A promise nobody awaits says so with `void`.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      // An async function where a plain callback is expected: its rejection would be lost.
+      // Write `() => void work()`. (React Native types press handlers as returning unknown,
+      // so this cannot see an async onPress.)
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
       // Every member of a union has its case, even where a default branch is there for values
       // from outside.
       '@typescript-eslint/switch-exhaustiveness-check': 'error',

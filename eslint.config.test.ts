@@ -110,6 +110,18 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'an async listener where a plain callback is expected: its rejection is lost',
+    'src/app/pages/login/login.tsx',
+    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(async () => {\n  await go();\n});\n`,
+    ['@typescript-eslint/no-misused-promises'],
+  ],
+  [
+    'a listener that lets its promise go with void',
+    'src/app/pages/login/login.tsx',
+    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(() => void go());\n`,
+    [],
+  ],
+  [
     'a switch that forgets a member of a union',
     'src/app/utils/registry.ts',
     `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n`,
