@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import type { ArrivedRequest } from '../loopback_server';
 import type { Device } from '../device/device';
@@ -57,4 +61,55 @@ export function backendReceived(
     };
     stack.backend.events.on('request', onRequest);
   });
+}
+
+// What the core stand-in of a device answers on its controller (with the controller's secret,
+// which the app wrote into the core's configuration).
+export async function coreGet(device: Device, target: string): Promise<Record<string, unknown>> {
+  const config = await readFile(
+    path.join(device.supportDirectory, 'profiles', 'config.yaml'),
+    'utf8',
+  );
+  const secret = /^secret: ("[^"\n]*")$/m.exec(config)?.[1];
+  const headers: Record<string, string> = {};
+  if (secret) headers.Authorization = `Bearer ${JSON.parse(secret) as string}`;
+  if (!device.controllerBound) throw new Error('the core of this device has not started');
+  const answer = await fetch(`http://${device.controllerBound}${target}`, { headers });
+  if (!answer.ok) throw new Error(`the core answered ${answer.status} to ${target}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+// The code drawn in the captcha picture the page shows now.
+export async function captchaCode(page: Page, stack: PreviewStack): Promise<string> {
+  const picture = page.locator('img[src^="data:image/png;base64,"]').first();
+  await picture.waitFor({ state: 'attached' });
+  const src = (await picture.getAttribute('src')) ?? '';
+  const base64 = src.slice(src.indexOf(',') + 1);
+  const { captchas, captchaPictures } = stack.backend.service;
+  const imgId = [...captchaPictures.entries()].find(([, p]) => p === base64)?.[0];
+  const code = imgId === undefined ? undefined : captchas.get(imgId);
+  if (code === undefined) throw new Error('the page shows a captcha the backend did not hand out');
+  return code;
+}
+
+// The last code mailed to `email`, once the backend has sent one.
+export async function mailedCode(stack: PreviewStack, email: string): Promise<string> {
+  await backendReceived(
+    stack,
+    '/velbrim/verify/code/email',
+    () => stack.backend.service.outbox.some((m) => m.to === email),
+    `a mail to ${email}`,
+  );
+  return stack.backend.service.outbox.filter((m) => m.to === email).at(-1)!.code;
+}
+
+// Logs `email` in through the login page the browser shows; resolves on the home page.
+export async function logIn(page: Page, stack: PreviewStack, email: string, password: string) {
+  await page.getByRole('textbox', { name: 'Username' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page
+    .getByRole('textbox', { name: 'Verification code' })
+    .fill(await captchaCode(page, stack));
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
 }
