@@ -87,10 +87,14 @@ module.exports = defineConfig([
     rules: {
       // A promise nobody awaits says so with `void`.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
-      '@typescript-eslint/switch-exhaustiveness-check': [
-        'error',
-        { considerDefaultExhaustiveForUnions: true },
-      ],
+      // An async function where a plain callback is expected: its rejection would be lost.
+      // Write `() => void work()`. (React Native types press handlers as returning unknown,
+      // so this cannot see an async onPress.)
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // Every member of a union has its case, even where a default branch is there for values
+      // from outside.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
@@ -158,6 +162,23 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // A function that only assigns an observable's value, to keep the React
+    // Compiler's lint quiet, hides the write; components call `set` instead.
+    files: SCREENS,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noEnums,
+        {
+          selector:
+            'FunctionDeclaration > BlockStatement > ExpressionStatement > AssignmentExpression > MemberExpression.left[property.name=/^(value|text)$/]',
+          message: 'Call set() on the observable (or text controller) where it is used.',
+        },
+      ],
+    },
   },
   {
     // Tests and their helpers start from a clean app through dev/testing/app_reset.ts only, so

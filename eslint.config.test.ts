@@ -86,6 +86,18 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'a screen helper that only assigns an observable',
+    'src/app/pages/settings/setting.tsx',
+    `import type { Observable } from '../../utils/observable';\nexport function setTab(tab: Observable<number>, i: number): void {\n  tab.value = i;\n}\n`,
+    ['no-restricted-syntax'],
+  ],
+  [
+    'a screen that calls set on the observable',
+    'src/app/pages/settings/setting.tsx',
+    `import type { Observable } from '../../utils/observable';\nexport const pick = (tab: Observable<number>, i: number): void => tab.set(i);\n`,
+    [],
+  ],
+  [
     'a promise nobody waits for',
     'src/app/utils/registry.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
@@ -98,9 +110,27 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'an async listener where a plain callback is expected: its rejection is lost',
+    'src/app/pages/login/login.tsx',
+    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(async () => {\n  await go();\n});\n`,
+    ['@typescript-eslint/no-misused-promises'],
+  ],
+  [
+    'a listener that lets its promise go with void',
+    'src/app/pages/login/login.tsx',
+    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(() => void go());\n`,
+    [],
+  ],
+  [
     'a switch that forgets a member of a union',
     'src/app/utils/registry.ts',
     `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n`,
+    ['@typescript-eslint/switch-exhaustiveness-check'],
+  ],
+  [
+    'a switch whose default branch stands in for a forgotten member',
+    'src/app/utils/registry.ts',
+    `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n    default:\n      return 0;\n  }\n}\n`,
     ['@typescript-eslint/switch-exhaustiveness-check'],
   ],
   [

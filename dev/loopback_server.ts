@@ -80,3 +80,22 @@ export async function refusedOrigin(): Promise<string> {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// Writes `piece` `times` times, waiting whenever the socket's buffer is full, and stops early
+// once the client has gone: a large body without holding it all in memory.
+export async function writeRepeated(
+  res: http.ServerResponse,
+  piece: string | Buffer,
+  times: number,
+): Promise<void> {
+  for (let sent = 0; sent < times && !res.destroyed; sent += 1) {
+    if (res.write(piece)) continue;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done).off('close', done);
+        resolve();
+      };
+      res.on('drain', done).on('close', done);
+    });
+  }
+}

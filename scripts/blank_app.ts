@@ -1,4 +1,4 @@
-// Exports a blank Expo app of our SDK for Android (Hermes bytecode with its source map), the
+// Bundles a blank Expo app of our SDK for Android (Hermes bytecode with its source map), the
 // yardstick of the bundle-size report. The app is dev/blank-app: the blank template's files and
 // a lockfile of the SDK's packages. Its packages are installed from the registry into a cache
 // folder once per lockfile and reused by later runs and other checkouts:
@@ -20,6 +20,8 @@ import {
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { bundleAndroid } from './android_bundle';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCE = join(ROOT, 'dev', 'blank-app');
@@ -89,39 +91,17 @@ export function installBlankApp(cache = cacheRoot()): string {
   return target;
 }
 
-export function exportBlankApp(output: string): void {
+export function bundleBlankApp(output: string): void {
   const app = installBlankApp();
-  rmSync(output, { recursive: true, force: true });
   // The blank app as its template makes it: none of our bundler settings.
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-  };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.EXPO_UNSTABLE_TREE_SHAKING;
   delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
-  execFileSync(
-    process.execPath,
-    [
-      join(app, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'android',
-      '--source-maps',
-      '--output-dir',
-      output,
-    ],
-    {
-      cwd: app,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  bundleAndroid({ projectRoot: app, entry: 'index.js', output, env });
 }
 
 if (require.main === module) {
   const output = resolve(process.argv[2] ?? join(ROOT, '.tmp', 'blank-android-export'));
-  exportBlankApp(output);
-  console.log(`blank app exported to ${output}`);
+  bundleBlankApp(output);
+  console.log(`blank app bundled in ${output}`);
 }

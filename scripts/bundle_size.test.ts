@@ -55,17 +55,11 @@ describe('bundle-size report', () => {
     });
   });
 
-  it('finds a packaged file missing from the exported assets by its bytes', () => {
+  it("finds a packaged file missing from the bundle's resources by its bytes", () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrim-assets-'));
     try {
-      mkdirSync(join(dir, 'assets'));
-      writeFileSync(join(dir, 'assets', 'a1'), 'mixed-port: 7890\n');
-      writeFileSync(
-        join(dir, 'metadata.json'),
-        JSON.stringify({
-          fileMetadata: { android: { assets: [{ path: 'assets/a1', ext: 'yaml' }] } },
-        }),
-      );
+      mkdirSync(join(dir, 'res', 'raw'), { recursive: true });
+      writeFileSync(join(dir, 'res', 'raw', 'assets_clash_config.yaml'), 'mixed-port: 7890\n');
       writeFileSync(join(dir, 'config.yaml'), 'mixed-port: 7890\n');
       writeFileSync(join(dir, 'changed.yaml'), 'mixed-port: 7891\n');
       expect(

@@ -1,11 +1,13 @@
 // The Android release bundle's size beside a blank Expo app of the same SDK: the Hermes
-// bytecode (.hbc) of each, their ratio and the packages that take the most bytecode. Both
-// exports must have been made with --source-maps (the "Android bundle" and "blank app bundle"
-// stages); this only reads them.
+// bytecode of each, their ratio and the packages that take the most bytecode. Both bundles come
+// from scripts/android_bundle.ts (the "Android bundle" and "blank app bundle" stages); this only
+// reads them, and checks that the packaged files are among the bundle's Android resources.
 //   npx tsx scripts/bundle_size.ts [ours] [blank]   (default .tmp/android-export, .tmp/blank-android-export)
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { BUNDLE_FILE } from './android_bundle';
 
 // Our .hbc may be at most this many times the blank app's.
 export const SIZE_GOAL = 1.6;
@@ -80,24 +82,20 @@ export function bytesByPackage(map: SourceMap, fileSize: number): Map<string, nu
 
 export type BundleSize = { file: string; bytes: number; packages: Map<string, number> };
 
-export function readBundle(exportDir: string): BundleSize {
-  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
-  const hbc = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
-  if (hbc.length !== 1) throw new Error(`expected one .hbc in ${dir}, found ${hbc.length}`);
-  const file = join(dir, hbc[0] ?? '');
+export function readBundle(bundleDir: string): BundleSize {
+  const file = join(bundleDir, BUNDLE_FILE);
   const bytes = statSync(file).size;
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
   return { file, bytes, packages: bytesByPackage(map, bytes) };
 }
 
-// The files the app reads at run time through the asset port must ship in the bundle's assets,
-// byte for byte. Yields the ones missing.
-export function missingPackagedAssets(exportDir: string, sources: readonly string[]): string[] {
-  type Metadata = { fileMetadata: { android: { assets: { path: string; ext: string }[] } } };
-  const metadata = JSON.parse(readFileSync(join(exportDir, 'metadata.json'), 'utf8')) as Metadata;
+// The files the app reads at run time through the asset port must be among the bundle's Android
+// resources (res/raw, where expo-asset looks them up), byte for byte. Yields the ones missing.
+export function missingPackagedAssets(bundleDir: string, sources: readonly string[]): string[] {
   const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+  const raw = join(bundleDir, 'res', 'raw');
   const shipped = new Set(
-    metadata.fileMetadata.android.assets.map((asset) => digest(join(exportDir, asset.path))),
+    existsSync(raw) ? readdirSync(raw).map((name) => digest(join(raw, name))) : [],
   );
   return sources.filter((source) => !shipped.has(digest(source)));
 }

@@ -25,6 +25,8 @@ const STAGES: readonly Stage[] = [
   { name: 'type-check', script: 'typecheck', kind: 'static' },
   { name: 'ESLint', script: 'lint:eslint', kind: 'static' },
   { name: 'Prettier', script: 'lint:prettier', kind: 'static' },
+  // recheck over every regular expression of src/ and dev/ (what ESLint's rules miss).
+  { name: 'regular expressions', script: 'lint:regexps', kind: 'static' },
   { name: 'Android bundle', script: 'check:android', kind: 'static' },
   // Installs the blank app's packages from the registry on its first run (then cached).
   { name: 'blank app bundle', script: 'build:blank-android', kind: 'static' },

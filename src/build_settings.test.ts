@@ -59,9 +59,19 @@ describe('release builds', () => {
   });
 
   test('a release built from nothing names every setting it lacks', () => {
-    expect(() => readBuildSettings({ NODE_ENV: 'production' })).toThrow(
-      /VELBRIM_SERVICE_ORIGIN.*VELBRIM_REQUEST_SALT.*VELBRIM_UPDATE_APP_KEY/,
-    );
+    let message = '';
+    try {
+      readBuildSettings({ NODE_ENV: 'production' });
+    } catch (error) {
+      message = String(error);
+    }
+    for (const name of [
+      'VELBRIM_SERVICE_ORIGIN',
+      'VELBRIM_REQUEST_SALT',
+      'VELBRIM_UPDATE_APP_KEY',
+    ]) {
+      expect(message).toContain(name);
+    }
   });
 
   test.each([

@@ -12,7 +12,12 @@ import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './routes/app_navigator';
-import { navigatorRef, onNavigationState, type StackParamList } from './routes/navigator';
+import {
+  navigatorRef,
+  onNavigationState,
+  withPushedNames,
+  type StackParamList,
+} from './routes/navigator';
 import { ROUTE_NAMES, type RouteName } from './routes/route_names';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
@@ -87,7 +92,8 @@ export function MyApp({
   const dark = useColorScheme() === 'dark';
 
   const observe = (state: NavigationState | undefined) => {
-    for (const observer of navigatorObservers) observer.onState(state);
+    const reported = withPushedNames(state);
+    for (const observer of navigatorObservers) observer.onState(reported);
   };
 
   return (

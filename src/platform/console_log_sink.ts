@@ -1,11 +1,39 @@
-import type { LogSink } from './logger';
+import { filterLine, type LogSink } from './logger';
 
-export function createConsoleLogSink(): LogSink {
+type ConsoleLike = Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'>;
+
+const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+// The device console. It writes through the console methods as they were when it was made, so
+// that its lines, filtered already, are not filtered again by `filterConsole`.
+export function createConsoleLogSink(target: ConsoleLike = console): LogSink {
+  const out = {
+    log: target.log.bind(target),
+    warn: target.warn.bind(target),
+    error: target.error.bind(target),
+  };
   return {
     write(level, line) {
-      if (level === 'error') console.error(line);
-      else if (level === 'warn') console.warn(line);
-      else console.log(line);
+      if (level === 'error') out.error(line);
+      else if (level === 'warn') out.warn(line);
+      else out.log(line);
     },
   };
+}
+
+function filtered(argument: unknown): unknown {
+  if (typeof argument === 'string') return filterLine(argument);
+  if (argument instanceof Error) {
+    return filterLine(argument.stack ?? `${argument.name}: ${argument.message}`);
+  }
+  return argument;
+}
+
+// What other code prints (React's report of an error in a page, a library's warning) reaches
+// the device log as well: its texts and errors pass the same filters as the app's own lines.
+export function filterConsole(target: ConsoleLike = console): void {
+  for (const method of METHODS) {
+    const original = target[method].bind(target);
+    target[method] = (...args: unknown[]) => original(...args.map(filtered));
+  }
 }

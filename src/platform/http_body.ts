@@ -1,12 +1,25 @@
 import { HttpFailure, type HttpResponse } from './http';
 
-// Reads the whole answer body; the receive time-out applies between pieces.
-export async function readBodyBytes(response: Pick<HttpResponse, 'body'>): Promise<Uint8Array> {
+// The body went past the most its reader takes.
+export class BodyTooLong extends Error {
+  constructor(readonly limit: number) {
+    super(`answer body longer than ${limit} bytes`);
+    this.name = 'BodyTooLong';
+  }
+}
+
+// Reads the whole answer body; the receive time-out applies between pieces. Past `maxBytes` it
+// stops reading and raises BodyTooLong (the caller drops the connection).
+export async function readBodyBytes(
+  response: Pick<HttpResponse, 'body'>,
+  maxBytes = Infinity,
+): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   let length = 0;
   for await (const piece of response.body) {
-    pieces.push(piece);
     length += piece.byteLength;
+    if (length > maxBytes) throw new BodyTooLong(maxBytes);
+    pieces.push(piece);
   }
   const out = new Uint8Array(length);
   let at = 0;
@@ -65,12 +78,16 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return needed > 0 ? `${out}\ufffd` : out;
 }
 
-// The body as UTF-8 text; malformed bytes read as U+FFFD rather than failing.
-export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promise<string> {
-  const bytes = await readBodyBytes(response);
+// UTF-8 bytes as text; malformed bytes read as U+FFFD rather than failing.
+export function utf8Text(bytes: Uint8Array): string {
   return typeof TextDecoder === 'undefined'
     ? decodeUtf8(bytes)
     : new TextDecoder('utf-8').decode(bytes);
+}
+
+// The body as UTF-8 text.
+export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promise<string> {
+  return utf8Text(await readBodyBytes(response));
 }
 
 // One inactivity limit for a whole body, counting only the time spent waiting for a piece (not

@@ -7,8 +7,10 @@ import type { WebPageController, WebPageViewProps, WebViews } from './web_view';
 // here, so this view does its work only for pages served on the app's own origin (the preview
 // serves the site there). For such a page it asks onNavigationRequest before the page leaves
 // (through the Navigation API, or link clicks where a browser lacks it), runs the
-// document-start script as soon as the new document can be reached, and runs scripts in the
-// page's own realm. A page of another origin is only reported as started and finished.
+// document-start script as soon as the new document can be reached, reports the page as
+// started when its content has been read (before the page's own DOMContentLoaded listeners),
+// and runs scripts in the page's own realm. A page of another origin is only reported as
+// started and finished.
 
 type NavigateEvent = Event & {
   readonly destination: { readonly url: string };
@@ -121,7 +123,14 @@ function IframePageView(props: WebPageViewProps) {
       );
       urlChanged(url);
       events.current.onProgress(10);
-      events.current.onPageStarted(url);
+      // Reported once the page's own scripts have been read, so that functions the page defines
+      // are there for the page-start script; its listener goes first, before the page's own.
+      const started = () => events.current.onPageStarted(url);
+      if (page.doc.readyState === 'loading') {
+        page.doc.addEventListener('DOMContentLoaded', started, { once: true });
+      } else {
+        started();
+      }
       return true;
     };
 

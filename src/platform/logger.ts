@@ -16,8 +16,12 @@ export function addLogFilter(filter: (line: string) => string): void {
   filters.push(filter);
 }
 
+export function filterLine(line: string): string {
+  return filters.reduce((acc, f) => f(acc), line);
+}
+
 function emit(level: LogLevel, line: string): void {
-  const text = filters.reduce((acc, f) => f(acc), line);
+  const text = filterLine(line);
   if (logSinkPort.isSet()) logSinkPort.get().write(level, text);
   else if (level === 'error') console.error(text);
 }

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startLoopbackServer, refusedOrigin } from '../../../dev/loopback_server';
+import { refusedOrigin, startLoopbackServer, writeRepeated } from '../../../dev/loopback_server';
 import { createCoreLibrary, type CoreLibrary } from '../../../dev/core/library';
 import {
   acceptingNode,
@@ -181,18 +181,7 @@ describe('statuses the stand-in does not give', () => {
       res.on('close', () => (closed = true));
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"port": 1, "pad": "');
-      const piece = 'x'.repeat(1024 * 1024);
-      for (let sent = 0; sent < 17 && !res.destroyed; sent += 1) {
-        if (!res.write(piece)) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              res.off('drain', done).off('close', done);
-              resolve();
-            };
-            res.on('drain', done).on('close', done);
-          });
-        }
-      }
+      await writeRepeated(res, 'x'.repeat(1024 * 1024), 17);
       res.end('"}');
     });
     clashController.address = `127.0.0.1:${server.port}`;

@@ -1,5 +1,5 @@
 import { httpPort, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { decodeUtf8 } from '../../platform/http_body';
+import { BodyTooLong, readBodyBytes, utf8Text } from '../../platform/http_body';
 import { settings } from '../../settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
@@ -42,31 +42,15 @@ export class ControllerAnswerTooLong extends Error {
   }
 }
 
-function decode(bytes: Uint8Array): string {
-  return typeof TextDecoder === 'undefined'
-    ? decodeUtf8(bytes)
-    : new TextDecoder('utf-8').decode(bytes);
-}
-
 // The whole body, up to `limit` bytes; a longer one drops the connection and raises.
 async function readLimited(response: HttpResponse, limit: number, path: string) {
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for await (const piece of response.body) {
-    length += piece.byteLength;
-    if (length > limit) {
-      response.cancel();
-      throw new ControllerAnswerTooLong(path);
-    }
-    pieces.push(piece);
+  try {
+    return await readBodyBytes(response, limit);
+  } catch (error) {
+    if (!(error instanceof BodyTooLong)) throw error;
+    response.cancel();
+    throw new ControllerAnswerTooLong(path);
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.byteLength;
-  }
-  return out;
 }
 
 // A name as one path segment: everything a segment cannot carry as it is ("/", "?", "#",
@@ -97,11 +81,11 @@ async function exchange(
   const bytes = await readLimited(response, CONTROLLER_ANSWER_LIMIT, route);
   if (response.status < 200 || response.status > 299) {
     // A cut through a character shows as one U+FFFD at the end; drop it.
-    const head = decode(bytes.subarray(0, ERROR_BODY_LIMIT));
+    const head = utf8Text(bytes.subarray(0, ERROR_BODY_LIMIT));
     const kept = bytes.byteLength > ERROR_BODY_LIMIT ? head.replace(/\ufffd$/, '') : head;
     throw new ControllerError(response.status, route, kept);
   }
-  return { status: response.status, text: decode(bytes) };
+  return { status: response.status, text: utf8Text(bytes) };
 }
 
 function object(text: string, what: string): JsonObject {

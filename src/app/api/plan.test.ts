@@ -45,6 +45,12 @@ describe('getSubscribe', () => {
 
   test.each<[string, Route, string]>([
     ['an empty body', reply(200, 'text/plain', ''), ''],
+    [
+      'an address with its line break',
+      reply(200, 'text/plain', 'https://s.io/p\r\n'),
+      'https://s.io/p',
+    ],
+    ['blanks around the address', reply(200, 'text/plain', ' https://s.io/p \n'), 'https://s.io/p'],
     ['a body declared JSON, kept as text', reply(200, 'application/json', '"x"'), '"x"'],
     ['a 204', reply(204, 'text/plain', ''), ''],
     ['a 201 with a body', reply(201, 'text/plain', 'https://s.io/p'), ''],

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin, sleep, type Handler } from '../../../dev/loopback_server';
+import { refusedOrigin, sleep, writeRepeated, type Handler } from '../../../dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { filesPort, type Files } from '../../platform/files';
 import { createNodeFiles } from '../../platform/node/files';
@@ -270,18 +270,7 @@ describe('a body that fails midway raises and leaves no file', () => {
   ])('a profile over 32 MiB, %s', async (_name, headers) => {
     const url = await serve(async (_req, res) => {
       res.writeHead(200, headers);
-      const piece = Buffer.alloc(MIB, 0x61);
-      for (let sent = 0; sent < 33 && !res.destroyed; sent += 1) {
-        if (!res.write(piece)) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              res.off('drain', done).off('close', done);
-              resolve();
-            };
-            res.on('drain', done).on('close', done);
-          });
-        }
-      }
+      await writeRepeated(res, Buffer.alloc(MIB, 0x61), 33);
       res.end();
     });
     const savePath = withExisting();

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { releaseApp } from '../../../dev/testing/app_reset';
+import { startWebPages, type Stored, type WebPagesHost } from '../../../dev/testing/web_pages';
 import type { FakeWebViewOptions } from '../../platform/node/web_view';
 import { settings } from '../../settings';
-import { MyApp } from '../my_app';
-import { navigatorRef, pushNamed } from '../routes/navigator';
+import { navigatorRef } from '../routes/navigator';
 import { Preferences } from '../utils/preferences';
-import type { StoreKeyFor } from '../utils/store_keys';
 
 // Home stands still underneath: these tests are about the pages pushed over it.
 jest.mock('./home/home', () => ({ Home: () => null }));
@@ -14,54 +13,21 @@ jest.mock('./home/home', () => ({ Home: () => null }));
 const ORIGIN = settings.serviceOrigin;
 const PREFIX = settings.blockedNavigationPrefix;
 
-let platform: NodePlatform;
+afterEach(releaseApp);
 
-type Stored = Partial<Record<StoreKeyFor<string>, string>>;
+let host: WebPagesHost;
+let platform: WebPagesHost['platform'];
 
 async function start(stored: Stored = {}, webView?: FakeWebViewOptions) {
-  platform = await openApp({ webView });
-  for (const [key, value] of Object.entries(stored)) {
-    await Preferences.setString(key as StoreKeyFor<string>, value);
-  }
-  await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);
+  host = await startWebPages(stored, webView);
+  platform = host.platform;
 }
 
-// Pages opened the way a name from outside would be: any name, any argument.
-const pushAny = pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
-
-// Opens a page; `closed` settles with the value it closes with.
-async function open(name: string, argument?: unknown): Promise<{ closed: Promise<unknown> }> {
-  let closed: Promise<unknown> = Promise.resolve();
-  await act(async () => {
-    closed = pushAny(name, argument);
-  });
-  return { closed };
-}
-
-function view() {
-  return platform.webViews.latest();
-}
-
-function lines(): string[] {
-  return platform.logSink.lines.map((l) => l.line);
-}
-
-// Lets the awaited page-start scripts settle.
-async function flush() {
-  await act(async () => undefined);
-}
-
-async function navigate(url: string): Promise<boolean> {
-  let allowed = false;
-  await act(async () => {
-    allowed = view().navigate(url);
-  });
-  return allowed;
-}
-
-afterEach(() => {
-  settings.blockedNavigationPrefix = PREFIX;
-});
+const open = (name: string, argument?: unknown) => host.open(name, argument);
+const view = () => host.view();
+const lines = () => host.lines();
+const flush = () => host.flush();
+const navigate = (url: string) => host.navigate(url);
 
 describe('addresses and titles', () => {
   test.each([
@@ -174,11 +140,15 @@ describe('the access token', () => {
     expect(view().page.localStorage.get('token')).toBe('tok-1');
   });
 
-  test('"orderDetail" without a text "url" cannot start', async () => {
+  test('"orderDetail" without a text "url" cannot start: its page shows the failure view', async () => {
     await start();
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await expect(open('orderDetail', { url: 17 })).rejects.toThrow('"url"');
+      await open('orderDetail', { url: 17 });
+      expect(screen.getByText('This page could not be shown.')).toBeTruthy();
+      expect(platform.analytics.crashes.map((c) => c.message)).toEqual([
+        expect.stringContaining('"url"'),
+      ]);
     } finally {
       spy.mockRestore();
     }

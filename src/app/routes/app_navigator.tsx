@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
 import { closePage, pageArgument, type StackParamList } from './navigator';
 import { PageContext, type PageHandle } from './page';
+import { PageBoundary } from './page_boundary';
 import { ROUTE_NAMES, type RouteName } from './route_names';
 import { onGenerateRoute } from './routes';
 
@@ -38,7 +39,9 @@ function RoutePage({ route, navigation }: PageProps) {
   const built = onGenerateRoute({ name: route.name, arguments: handle.argument });
   return (
     <PageContext.Provider value={handle}>
-      <AutofocusContext.Provider value={autofocus}>{built.build()}</AutofocusContext.Provider>
+      <AutofocusContext.Provider value={autofocus}>
+        <PageBoundary>{built.build()}</PageBoundary>
+      </AutofocusContext.Provider>
     </PageContext.Provider>
   );
 }

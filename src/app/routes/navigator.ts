@@ -30,14 +30,21 @@ type Page = {
   resolve?: (value: unknown) => void;
   // Set once the page has been seen in the history, so it counts as gone when it leaves.
   seen: boolean;
+  // The name it was opened under, when that is not a route (the login page is shown then).
+  pushedName?: string;
 };
 
 const pages = new Map<string, Page>();
 let lastPage = 0;
 
-function newPage(argument: RouteArguments[RouteName], resolve?: (value: unknown) => void): string {
+function newPage(
+  name: string,
+  argument: RouteArguments[RouteName],
+  resolve?: (value: unknown) => void,
+): string {
   const page = `p${++lastPage}`;
-  pages.set(page, { argument, resolve, seen: false });
+  const pushedName = routeNameFor(name) === name ? undefined : name;
+  pages.set(page, { argument, resolve, seen: false, pushedName });
   return page;
 }
 
@@ -54,7 +61,7 @@ export function pushNamed<N extends RouteName>(
 ): Promise<RouteResult<N> | undefined> {
   let page = '';
   const result = new Promise<RouteResult<N> | undefined>((resolve) => {
-    page = newPage(argument, resolve as (value: unknown) => void);
+    page = newPage(name, argument, resolve as (value: unknown) => void);
   });
   navigatorRef.dispatch(StackActions.push(routeNameFor(name), { page }));
   return result;
@@ -65,7 +72,7 @@ export function replaceAllWith<N extends RouteName>(
   name: N,
   ...[argument]: RouteArgumentList<N>
 ): void {
-  const page = newPage(argument);
+  const page = newPage(name, argument);
   navigatorRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: routeNameFor(name), params: { page } }] }),
   );
@@ -98,4 +105,22 @@ export function onNavigationState(state: NavigationState | undefined): void {
       entry.resolve?.(entry.result);
     }
   }
+}
+
+// The navigation state with each page named as it was opened: screen reports name a page
+// opened under an unknown name by that name, not by the login page shown for it.
+export function withPushedNames<S extends NavigationState | undefined>(state: S): S {
+  if (!state || !state.routes.some((r) => pushedNameOf(r.params) !== undefined)) return state;
+  return {
+    ...state,
+    routes: state.routes.map((r) => {
+      const pushedName = pushedNameOf(r.params);
+      return pushedName === undefined ? r : { ...r, name: pushedName };
+    }),
+  };
+}
+
+function pushedNameOf(params: object | undefined): string | undefined {
+  const page = (params as PageParams)?.page;
+  return page === undefined ? undefined : pages.get(page)?.pushedName;
 }

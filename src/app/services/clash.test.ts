@@ -1,33 +1,12 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import {
-  acceptingNode,
-  exchange,
-  serveHttp,
-  viaProxy,
-  type Served,
-} from '../../../dev/core/testing';
-import {
-  openApp,
-  releaseApp,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from '../../../dev/testing/app_reset';
+import { acceptingNode, exchange, serveHttp, viaProxy } from '../../../dev/core/testing';
 import { MissingPluginError } from '../../platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
-import { setErrorSink } from '../utils/error_sink';
+import { releaseApp } from '../../../dev/testing/app_reset';
+import { engineTestBed } from '../../../dev/testing/engine';
 import { until } from '../../../dev/testing/until';
 import type { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
@@ -38,23 +17,8 @@ import { ClashService } from './clash';
 const ROOT = path.resolve(__dirname, '../../..');
 const asset = (name: string) => readFileSync(path.join(ROOT, 'assets/clash', name));
 
-let support: string;
-let platform: NodePlatform;
-let errors: unknown[];
-const servers: (Served | LoopbackServer)[] = [];
-
-async function setUp(options: NodePlatformOptions = {}): Promise<void> {
-  platform = await openApp({ supportDirectory: support, ...options });
-  setErrorSink((error) => errors.push(error));
-}
-
-// A started service whose controller the client can reach.
-async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
-  await setUp(options);
-  const service = await new ClashService().init();
-  clashController.address = (await platform.native.core!.ready())!;
-  return service;
-}
+const bed = engineTestBed('clash-service-');
+const { setUp, started } = bed;
 
 function nextValue<T>(observable: Observable<T>): Promise<T> {
   return new Promise((resolve) => {
@@ -65,33 +29,21 @@ function nextValue<T>(observable: Observable<T>): Promise<T> {
   });
 }
 
-const home = () => path.join(support, 'profiles');
-const logLines = () => platform.logSink.lines.map((l) => l.line);
-const pluginCalls = () => platform.plugin.calls.map((c) => [c.method, c.args]);
-
-beforeEach(() => {
-  support = mkdtempSync(path.join(os.tmpdir(), 'clash-service-'));
-  errors = [];
-  setErrorSink((error) => errors.push(error));
-});
-
-afterEach(async () => {
-  await releaseApp();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  rmSync(support, { recursive: true, force: true });
-});
+const home = () => bed.home;
+const logLines = () => bed.platform.logSink.lines.map((l) => l.line);
+const pluginCalls = () => bed.platform.plugin.calls.map((c) => [c.method, c.args]);
 
 describe('init', () => {
   test('a fresh install writes the packaged files with a secret of its own and starts the core', async () => {
     const service = await started();
     expect(readFileSync(path.join(home(), 'Country.mmdb'))).toEqual(asset('Country.mmdb'));
-    const secret = platform.secrets.entries.get('controller_secret');
+    const secret = bed.platform.secrets.entries.get('controller_secret');
     expect(secret).toMatch(/^\["string","[0-9a-f]{64}"\]$/);
     expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(
       `${asset('config.yaml').toString('utf8')}secret: "${JSON.parse(secret!)[1]}"\n`,
     );
     await Preferences.flush();
-    expect(platform.keyValue.entries.has('controller_secret')).toBe(false);
+    expect(bed.platform.keyValue.entries.has('controller_secret')).toBe(false);
     expect(readdirSync(home()).sort()).toEqual(['Country.mmdb', 'config.yaml']);
     expect(logLines()).toContain('Clash 启动成功！');
     expect((await clashApi.getConfig())?.mixedPort).toBeGreaterThan(0);
@@ -113,7 +65,7 @@ describe('init', () => {
     // The next start of the same install finds its secret in place and writes nothing.
     const before = statSync(path.join(home(), 'config.yaml')).mtimeMs;
     await releaseApp();
-    await started({ secretEntries: platform.secrets.entries });
+    await started({ secretEntries: bed.platform.secrets.entries });
     expect(Preferences.getText('controller_secret', '')).toBe(secret);
     expect(readFileSync(path.join(home(), 'config.yaml'), 'utf8')).toBe(patched);
     expect(statSync(path.join(home(), 'config.yaml')).mtimeMs).toBe(before);
@@ -181,7 +133,7 @@ describe('init', () => {
 // A profile server on loopback, answering `status` with a profile whose nodes accept.
 async function profileServer(status = 200, body?: string): Promise<LoopbackServer> {
   const node = await acceptingNode();
-  servers.push(node);
+  bed.keep(node);
   const profile =
     body ??
     `mode: global
@@ -196,7 +148,7 @@ rules:
   const server = await startLoopbackServer((_req, res) => {
     res.writeHead(status, { 'Content-Type': 'text/yaml' }).end(profile);
   });
-  servers.push(server);
+  bed.keep(server);
   return server;
 }
 
@@ -213,7 +165,7 @@ describe('addProfile', () => {
     expect((await refreshed)?.mode).toBe('global');
     // The subscription address is a credential: never in the clear store.
     await Preferences.flush();
-    expect(platform.keyValue.entries.has('profile_url')).toBe(false);
+    expect(bed.platform.keyValue.entries.has('profile_url')).toBe(false);
   });
 
   test.each([
@@ -240,7 +192,7 @@ describe('addProfile', () => {
   test('a profile that names its own secret or controller cannot lock the app out', async () => {
     const service = await started();
     const node = await acceptingNode();
-    servers.push(node);
+    bed.keep(node);
     const server = await profileServer(
       200,
       [
@@ -290,7 +242,7 @@ describe('addProfile', () => {
         return status;
       },
     }).init();
-    clashController.address = (await platform.native.core!.ready())!;
+    clashController.address = (await bed.platform.native.core!.ready())!;
     Preferences.setLocalStorage('profile_url', 'https://old.example/sub');
     await expect(service.addProfile('https://new.example/sub')).resolves.toBe(false);
     expect(Preferences.getLocalStorage('profile_url')).toBe('https://old.example/sub');
@@ -326,7 +278,7 @@ describe('overlapping addProfile calls', () => {
       if (what === 'cut off') return void res.end(body.slice(0, 40));
       res.end(body + ' '.repeat(100));
     });
-    servers.push(server);
+    bed.keep(server);
     return {
       url: (slot: string, what: Download) => `${server.origin}/${slot}/${encodeURIComponent(what)}`,
       open: (slot: string) => gates.get(slot)!(),
@@ -343,7 +295,7 @@ describe('overlapping addProfile calls', () => {
   ])('%s, then %s', async (first, second, results, running) => {
     const service = await started();
     const node = await acceptingNode();
-    servers.push(node);
+    bed.keep(node);
     const d = await downloads(node.port);
     const calls = [
       service.addProfile(d.url('first', first)),
@@ -407,7 +359,7 @@ describe('openProxy', () => {
     'a plugin failing %s raises and proxying stays off',
     async (method) => {
       const service = await started();
-      platform.plugin.behaviour.set(method, { error: new Error('plugin says no') });
+      bed.platform.plugin.behaviour.set(method, { error: new Error('plugin says no') });
       await expect(service.openProxy()).rejects.toThrow('plugin says no');
       expect(service.proxyOn.value).toBe(false);
     },
@@ -422,7 +374,7 @@ describe('openProxy', () => {
   test('a controller error passes through and leaves proxyOn as it was', async () => {
     const service = await started();
     await service.openProxy();
-    await platform.native.shutdown();
+    await bed.platform.native.shutdown();
     await expect(service.openProxy()).rejects.toThrow();
     expect(service.proxyOn.value).toBe(true);
   });
@@ -435,14 +387,14 @@ describe('closeProxy', () => {
     const failure = new Error('stop failed');
     let fail!: (error: Error) => void;
     const gate = new Promise<void>((_resolve, reject) => (fail = reject));
-    platform.plugin.behaviour.set('StopProxy', { gate });
+    bed.platform.plugin.behaviour.set('StopProxy', { gate });
     await service.closeProxy();
     expect(service.proxyOn.value).toBe(false);
     expect(pluginCalls().at(-1)).toEqual(['StopProxy', null]);
-    expect(errors).toEqual([]);
+    expect(bed.errors).toEqual([]);
     fail(failure);
-    await until(() => errors.length > 0);
-    expect(errors).toEqual([failure]);
+    await until(() => bed.errors.length > 0);
+    expect(bed.errors).toEqual([failure]);
   });
 
   test('letting go of the shared service switches proxying off', async () => {
@@ -458,7 +410,7 @@ describe('closeProxy', () => {
 test('end to end: a subscribed node is selected and a request goes through the proxy port', async () => {
   const service = register(ClashService, await started());
   const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
-  servers.push(target);
+  bed.keep(target);
   const server = await profileServer();
 
   expect(await find(ClashService).addProfile(`${server.origin}/sub`)).toBe(true);

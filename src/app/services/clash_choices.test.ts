@@ -1,41 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 
 import { acceptingNode } from '../../../dev/core/testing';
 import { startLoopbackServer } from '../../../dev/loopback_server';
+import { engineTestBed } from '../../../dev/testing/engine';
 import { until } from '../../../dev/testing/until';
-import {
-  openApp,
-  releaseApp,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from '../../../dev/testing/app_reset';
-import { ClashApi, clashApi, clashController } from '../api/clash_api';
-import { setErrorSink } from '../utils/error_sink';
+import { ClashApi, clashApi } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
 
 // The user's mode, LAN, IPv6 and node choices against profile reloads, on the core stand-in.
 
-let support: string;
-let platform: NodePlatform;
-const servers: { close(): Promise<void> }[] = [];
-
-async function started(options: NodePlatformOptions = {}): Promise<ClashService> {
-  platform = await openApp({ supportDirectory: support, ...options });
-  setErrorSink(() => undefined);
-  const service = await new ClashService().init();
-  clashController.address = (await platform.native.core!.ready())!;
-  return service;
-}
-
-// The same install after a restart: the store and the files stay.
-async function restarted(): Promise<ClashService> {
-  const { keyValue, secrets } = platform;
-  await releaseApp();
-  return started({ keyValueEntries: keyValue.entries, secretEntries: secrets.entries });
-}
+const bed = engineTestBed('clash-choices-');
+const started = () => bed.started();
+const restarted = () => bed.restarted();
 
 type Group = { name: string; members: string[]; type?: string };
 
@@ -43,7 +20,7 @@ type Group = { name: string; members: string[]; type?: string };
 // "rule" and IPv6 to off, as real subscriptions do.
 async function subscription(groups: Group[]) {
   const node = await acceptingNode();
-  servers.push(node);
+  bed.keep(node);
   const current = { groups };
   const render = () => {
     const names = [...new Set(current.groups.flatMap((g) => g.members))];
@@ -67,7 +44,7 @@ async function subscription(groups: Group[]) {
     ].join('\n');
   };
   const server = await startLoopbackServer((_req, res) => void res.end(render()));
-  servers.push(server);
+  bed.keep(server);
   return { url: `${server.origin}/sub`, current };
 }
 
@@ -77,17 +54,6 @@ async function selected(group: string): Promise<unknown> {
 }
 
 const stored = () => JSON.parse(Preferences.getText('engine_choices', '{}')) as unknown;
-
-beforeEach(() => {
-  support = mkdtempSync(path.join(os.tmpdir(), 'clash-choices-'));
-  setErrorSink(() => undefined);
-});
-
-afterEach(async () => {
-  await releaseApp();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  rmSync(support, { recursive: true, force: true });
-});
 
 const PROXY = { name: 'Proxy', members: ['HK 01', 'JP #2', 'US 3'] };
 const STREAM = { name: 'Stream', members: ['HK 01', 'JP #2'] };

@@ -1,35 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { viaProxy, serveHttp, type Served } from '../../../dev/core/testing';
+import { viaProxy, serveHttp } from '../../../dev/core/testing';
 import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { openApp, releaseApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { engineTestBed } from '../../../dev/testing/engine';
 import { until } from '../../../dev/testing/until';
 import { clashController } from '../api/clash_api';
-import { setErrorSink } from '../utils/error_sink';
-import { ClashService } from './clash';
 import { PortOutOfRange } from './proxy_switch';
 
 // Switching proxying on and off, requests that overtake each other, and the proxy port handed
 // to the plugin, against the core stand-in and the recording plugin.
 
-let support: string;
-let platform: NodePlatform;
-let errors: unknown[];
-const servers: (Served | LoopbackServer)[] = [];
+const bed = engineTestBed('clash-switch-');
+const started = () => bed.started();
 
-async function started(): Promise<ClashService> {
-  platform = await openApp({ supportDirectory: support });
-  setErrorSink((error) => errors.push(error));
-  const service = await new ClashService().init();
-  clashController.address = (await platform.native.core!.ready())!;
-  return service;
-}
-
-const calls = () => platform.plugin.calls.map((c) => c.method);
+const calls = () => bed.platform.plugin.calls.map((c) => c.method);
 const sentPorts = () =>
-  platform.plugin.calls
+  bed.platform.plugin.calls
     .filter((c) => c.method === 'SetHttpPort')
     .map((c) => (c.args as { port: number }).port);
 // Whether the plugin proxies after the calls it got: the last of StartProxy and StopProxy.
@@ -41,23 +25,11 @@ const pluginProxying = () =>
 // Holds the plugin's answer to `method` until released.
 function hold(method: string): () => void {
   let release!: () => void;
-  platform.plugin.behaviour.set(method, {
+  bed.platform.plugin.behaviour.set(method, {
     gate: new Promise<void>((resolve) => (release = resolve)),
   });
   return () => release();
 }
-
-beforeEach(() => {
-  support = mkdtempSync(path.join(os.tmpdir(), 'clash-switch-'));
-  errors = [];
-  setErrorSink((error) => errors.push(error));
-});
-
-afterEach(async () => {
-  await releaseApp();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  rmSync(support, { recursive: true, force: true });
-});
 
 describe('the last switch request wins', () => {
   // `heldAt`: the plugin method an open is stuck in when the close comes (none: at once).
@@ -99,7 +71,7 @@ describe('the last switch request wins', () => {
     expect(pluginProxying()).toBe(false);
     expect(service.proxyOn.value).toBe(false);
     expect(seen.includes(true)).toBe(false);
-    expect(errors).toEqual([]);
+    expect(bed.errors).toEqual([]);
   });
 
   test('open, close, open: the last open switches on', async () => {
@@ -115,7 +87,7 @@ async function fakeController(configs: Record<string, unknown>): Promise<Loopbac
   const server = await startLoopbackServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(configs));
   });
-  servers.push(server);
+  bed.keep(server);
   clashController.address = `127.0.0.1:${server.port}`;
   return server;
 }
@@ -124,7 +96,7 @@ describe('ports', () => {
   test('a port change while on is handed over, and the new port carries the traffic', async () => {
     const service = await started();
     const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
-    servers.push(target);
+    bed.keep(target);
     await service.openProxy();
     const [mixed] = sentPorts();
     // The stand-in opens the HTTP port on a port the system picks, whatever number is asked.
@@ -161,7 +133,7 @@ describe('ports', () => {
       await service.openProxy();
       expect(calls()).toEqual([]);
       expect(service.proxyOn.value).toBe(false);
-      expect(errors).toEqual([expect.any(PortOutOfRange)]);
+      expect(bed.errors).toEqual([expect.any(PortOutOfRange)]);
     },
   );
 
@@ -175,6 +147,6 @@ describe('ports', () => {
     await service.getCurrentConfig();
     expect(calls()).toEqual(['SetHttpPort', 'StartProxy', 'StopProxy']);
     expect(service.proxyOn.value).toBe(false);
-    expect(errors).toEqual([expect.any(PortOutOfRange)]);
+    expect(bed.errors).toEqual([expect.any(PortOutOfRange)]);
   });
 });

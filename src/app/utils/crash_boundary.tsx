@@ -5,16 +5,21 @@ import { recordFatal } from './crash_hooks';
 type Props = { children?: ReactNode };
 type State = { failed: boolean; generation: number };
 
-// Failures after which the boundary stops re-mounting its children.
+// Failures in a row after which the boundary stops re-mounting its children.
 const MAX_RETRIES = 3;
 const RETRY_DELAY_MS = 500;
+// A tree that stayed up this long since it was mounted counts as working again: its next
+// failure starts a new row.
+const STABLE_MS = 5000;
 
-// Errors the screen toolkit reports while rendering: React prints them as usual, this records
-// them as fatal and, a moment later, mounts the tree afresh so the app runs on. A tree that
-// keeps failing is left empty rather than retried without end.
+// Errors the screen toolkit reports while rendering outside any page (each page has a
+// boundary of its own): React prints them as usual, this records them as fatal and, a moment
+// later, mounts the tree afresh so the app runs on. A tree that keeps failing as soon as it
+// is mounted is left empty rather than retried without end.
 export class CrashBoundary extends Component<Props, State> {
   override state: State = { failed: false, generation: 0 };
   private failures = 0;
+  private mountedAt = Date.now();
   private retry: ReturnType<typeof setTimeout> | undefined;
 
   static getDerivedStateFromError(): Partial<State> {
@@ -23,10 +28,12 @@ export class CrashBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     recordFatal(error, info.componentStack ?? undefined);
-    this.failures++;
+    const inARow = Date.now() - this.mountedAt < STABLE_MS;
+    this.failures = inARow ? this.failures + 1 : 1;
     if (this.failures > MAX_RETRIES) return;
     clearTimeout(this.retry);
     this.retry = setTimeout(() => {
+      this.mountedAt = Date.now();
       this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
     }, RETRY_DELAY_MS);
   }

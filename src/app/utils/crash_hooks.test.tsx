@@ -146,6 +146,50 @@ describe('CrashBoundary', () => {
     }
   });
 
+  test('failures far apart never add up to giving up; failures in a row do', async () => {
+    jest.useFakeTimers();
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      installErrorHooks();
+      let breakIt: (() => void) | undefined;
+      function Sometimes() {
+        const [broken, setBroken] = useState(false);
+        breakIt = () => setBroken(true);
+        if (broken) throw new Error('sometimes');
+        return <Text>drawn</Text>;
+      }
+      await render(
+        <CrashBoundary>
+          <Sometimes />
+        </CrashBoundary>,
+      );
+      for (let i = 0; i < 6; i++) {
+        await act(async () => jest.advanceTimersByTime(60_000));
+        await act(async () => breakIt!());
+        await act(async () => jest.advanceTimersByTime(600));
+        expect(screen.getByText('drawn')).toBeTruthy();
+      }
+
+      fail = true;
+      await render(
+        <CrashBoundary>
+          <Fragile />
+        </CrashBoundary>,
+      );
+      platform.analytics.crashes.length = 0;
+      for (let i = 0; i < 6; i++) await act(async () => jest.advanceTimersByTime(600));
+      expect(platform.analytics.crashes.map((c) => c.message)).toEqual([
+        'render failed',
+        'render failed',
+        'render failed',
+      ]);
+      expect(screen.queryByText('drawn')).toBeNull();
+    } finally {
+      printed.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
   test('an error in one press leaves the screen usable', async () => {
     installErrorHooks();
     function Counter() {

@@ -9,6 +9,7 @@ import {
   repeatTo,
 } from '../../../dev/testing/linear_time';
 import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { filterConsole } from '../../platform/console_log_sink';
 import { log } from '../../platform/logger';
 import { settings } from '../../settings';
 import { CrashBoundary } from './crash_boundary';
@@ -71,7 +72,17 @@ const FORMS: [string, string][] = [
 const lineWith = (secret: string) => `before ${secret} after`;
 
 // Each way a text leaves the app: the log, and the crash records of every hook.
+// A console as other code prints to it on the device (React reporting a page's error, say).
+const printedByOthers: string[] = [];
+const record = (...args: unknown[]) => {
+  printedByOthers.push(args.map((a) => (a instanceof Error ? `${a.stack}` : String(a))).join(' '));
+};
+const otherConsole = { log: record, info: record, warn: record, error: record, debug: record };
+filterConsole(otherConsole);
+
 const PATHS: [string, (text: string) => Promise<void> | void][] = [
+  ['console output of other code', (t) => otherConsole.error('%s in page', new Error(t))],
+  ['console text of other code', (t) => otherConsole.warn(t)],
   ['debug log line', (t) => log.debug(t)],
   ['error log line', (t) => log.error(t)],
   ['uncaught error', (t) => platform.raiseUncaught(new Error(t))],
@@ -107,9 +118,14 @@ describe('no secret form leaves the app', () => {
     for (const [name, secret] of FORMS) {
       platform.logSink.lines.length = 0;
       platform.analytics.crashes.length = 0;
+      printedByOthers.length = 0;
       await send(lineWith(secret));
       await flush();
-      const out = JSON.stringify([platform.logSink.lines, platform.analytics.crashes]);
+      const out = JSON.stringify([
+        platform.logSink.lines,
+        platform.analytics.crashes,
+        printedByOthers,
+      ]);
       if (!out.includes('before')) leaks.push(`${name}: nothing recorded`);
       else if (out.toLowerCase().includes(JSON.stringify(secret).slice(1, -1).toLowerCase())) {
         leaks.push(name);

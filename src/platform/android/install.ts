@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import { analyticsPort } from '../analytics';
-import { createConsoleLogSink } from '../console_log_sink';
+import { createConsoleLogSink, filterConsole } from '../console_log_sink';
 import { appDirectoriesPort } from '../app_directories';
 import { assetsPort } from '../assets';
 import { deviceInfoPort } from '../device_info';
@@ -37,6 +37,7 @@ import { createNativeWindowMetrics } from './window_metrics';
 
 export function installAndroidPlatform(): void {
   logSinkPort.set(createConsoleLogSink());
+  filterConsole();
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
   secretStorePort.set(createSecureStoreSecretStore());
   deviceInfoPort.set(createExpoDeviceInfo());

@@ -175,7 +175,9 @@ export function createFakeWebViews(options: FakeWebViewOptions = {}): FakeWebVie
         return error === undefined ? Promise.resolve() : Promise.reject(error);
       };
       if (!options.holdScripts) return go();
-      return new Promise<void>((resolve, reject) => held.push(() => go().then(resolve, reject)));
+      return new Promise<void>((resolve, reject) =>
+        held.push(() => void go().then(resolve, reject)),
+      );
     },
   });
 

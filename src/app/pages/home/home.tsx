@@ -10,6 +10,7 @@ import { colors } from '../../utils/colors';
 import { Observable, useObservable } from '../../utils/observable';
 import { useScreenScale } from '../../utils/screen_util';
 import { Text } from '../../utils/widgets/text';
+import { PageBoundary } from '../../routes/page_boundary';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
 
@@ -57,8 +58,19 @@ export function Home() {
   const { screenWidth: width } = useScreenScale();
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
-    if (route.key === 'link') return <Link />;
-    return index === 1 || swiping ? <Setting /> : null;
+    // Each tab has its own boundary: one that fails leaves the other as it was.
+    if (route.key === 'link') {
+      return (
+        <PageBoundary>
+          <Link />
+        </PageBoundary>
+      );
+    }
+    return index === 1 || swiping ? (
+      <PageBoundary>
+        <Setting />
+      </PageBoundary>
+    ) : null;
   };
 
   return (

@@ -1,19 +1,34 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useState } from 'react';
 
-// The legal documents of the service.
+import { settings } from '../../../settings';
+import type { TranslationKey } from '../../theme/utils/client_translation';
+import { Preferences } from '../../utils/preferences';
+import { languageScript, pageLanguageCode } from '../../utils/web_page_scripts';
+import { WebPageFrame, type PageStartScripts } from '../../utils/widgets/web_page_frame';
+
+// The service's legal documents: pages of its site, shown in the language stored when the
+// screen starts. Every page load is handed the same language code.
+function LegalDocument({ title, path }: { title: TranslationKey; path: string }) {
+  const [address] = useState(() => `${settings.serviceOrigin}${path}`);
+  const [scripts] = useState((): PageStartScripts => {
+    const script = languageScript(pageLanguageCode(Preferences.getText('language', 'en')));
+    return { forPage: () => script };
+  });
+  return <WebPageFrame title={title} address={address} scripts={scripts} />;
+}
 
 export function UserLicenseAgreement() {
-  return <PlaceholderPage title="用户许可协议" />;
+  return <LegalDocument title="用户许可协议" path="/doc/License_Agreement.html" />;
 }
 
 export function ReturnAndExchange() {
-  return <PlaceholderPage title="退换政策" />;
+  return <LegalDocument title="退换政策" path="/doc/Return_and_Exchange_Policy.html" />;
 }
 
 export function PrivacyPolicy() {
-  return <PlaceholderPage title="隐私政策" />;
+  return <LegalDocument title="隐私政策" path="/doc/Privacy_Policy.html" />;
 }
 
 export function AmlProtocol() {
-  return <PlaceholderPage title="AML协议" />;
+  return <LegalDocument title="AML协议" path="/doc/AML_Protocol.html" />;
 }

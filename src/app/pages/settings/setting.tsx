@@ -50,15 +50,6 @@ const GROUPED = '#F2F2F7';
 
 type Sheet = 'mode' | 'language' | undefined;
 
-// Observables and controllers are changed through these, not as React state.
-function fill(controller: TextController, text: string): void {
-  controller.text = text;
-}
-
-function setLabel(label: Observable<LanguageLabel>, next: LanguageLabel): void {
-  label.value = next;
-}
-
 function newControllers(): Record<PortField, TextController> {
   return {
     'socks-port': new TextController(),
@@ -94,7 +85,7 @@ export function Setting() {
     service.changeConfigField(key, value).catch(reportError);
 
   const openPort = (tile: PortTile, current: ClashConfig) => {
-    fill(controllers[tile.field], String(tile.value(current)));
+    controllers[tile.field].set(String(tile.value(current)));
     setDialog(tile);
   };
 
@@ -106,7 +97,7 @@ export function Setting() {
   };
 
   const chooseLanguage = (choice: LanguageLabel) => {
-    setLabel(label, choice);
+    label.set(choice);
     switchLanguage(choiceOf(choice));
     setSheet(undefined);
   };

@@ -143,6 +143,9 @@ function rows(supportEmail: string) {
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
+    // Shown in place of a page that failed to draw.
+    ['页面出错了', 'This page could not be shown.', 'Não foi possível mostrar esta página.'],
+    ['重试', 'Try again', 'Tentar novamente'],
   ] as const satisfies readonly Row[];
 }
 

@@ -7,9 +7,10 @@ import { addTranslations, translate, type Locale } from './translate';
 const table = new ClientTranslations('help@example.test').keys;
 
 describe('the translation table', () => {
-  test('both locales hold the same 95 keys', () => {
+  // The 95 screen texts, and the two of the view shown in place of a page that failed.
+  test('both locales hold the same 97 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(95);
+    expect(en).toHaveLength(97);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));

@@ -39,22 +39,29 @@ function keyUses(): KeyUse[] {
   if (!alias) throw new Error('TranslationKey is not declared in client_translation.ts');
   const keyType = checker.getTypeAtLocation(alias.name);
 
+  // Where every key may go and not any text: a key parameter or prop, also one that admits a
+  // few other values besides (a label that may be "-").
   const isKeyPosition = (node: ts.Expression): boolean => {
     const expected = checker.getContextualType(node);
     if (!expected) return false;
     const wanted = checker.getNonNullableType(expected);
     if (wanted.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) return false;
     return (
-      checker.isTypeAssignableTo(keyType, wanted) && checker.isTypeAssignableTo(wanted, keyType)
+      checker.isTypeAssignableTo(keyType, wanted) &&
+      !checker.isTypeAssignableTo(checker.getStringType(), wanted)
     );
   };
+  // The other values such a position admits are not keys.
+  const isKeyText = (node: ts.Expression): boolean =>
+    ts.isTemplateExpression(node) ||
+    checker.isTypeAssignableTo(checker.getTypeAtLocation(node), keyType);
 
   const uses: KeyUse[] = [];
   for (const file of program.getSourceFiles()) {
     if (!appFiles.includes(file.fileName)) continue;
     const visit = (node: ts.Node): void => {
       const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
-      if ((literal || ts.isTemplateExpression(node)) && isKeyPosition(node)) {
+      if ((literal || ts.isTemplateExpression(node)) && isKeyPosition(node) && isKeyText(node)) {
         const key = ts.isTemplateExpression(node) ? node.head.text : node.text;
         const line = file.getLineAndCharacterOfPosition(node.getStart()).line + 1;
         uses.push({ key, file: path.relative(ROOT, file.fileName), line, template: !literal });
@@ -96,6 +103,8 @@ describe('translation keys used by the code', () => {
     expect(where('忘记密码')).toContain('src/app/pages/login/login.tsx');
     expect(where('登录')).toContain('src/app/pages/login/login.tsx');
     expect(where('设置')).toContain('src/app/pages/home/home.tsx');
+    // A label that is a key or "-".
+    expect(where('有效期')).toContain('src/app/pages/link/usage.ts');
   });
 
   test('each has a text in both languages', () => {

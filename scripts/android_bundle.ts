@@ -1,0 +1,53 @@
+// Bundles an Expo app's JavaScript for Android as the release build does (the Gradle bundle task
+// runs `expo export:embed`): Hermes bytecode with its source map, and the assets as the Android
+// resources the APK carries (res/raw, res/drawable-*).
+//   npx tsx scripts/android_bundle.ts [output folder]   (default .tmp/android-export)
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const BUNDLE_FILE = 'index.android.bundle';
+
+export type AndroidBundleJob = {
+  projectRoot: string;
+  entry: string;
+  output: string;
+  env?: NodeJS.ProcessEnv;
+};
+
+export function bundleAndroid({ projectRoot, entry, output, env = process.env }: AndroidBundleJob) {
+  rmSync(output, { recursive: true, force: true });
+  mkdirSync(join(output, 'res'), { recursive: true });
+  execFileSync(
+    process.execPath,
+    [
+      join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'),
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bytecode',
+      '--bundle-output',
+      join(output, BUNDLE_FILE),
+      '--sourcemap-output',
+      join(output, `${BUNDLE_FILE}.map`),
+      '--assets-dest',
+      join(output, 'res'),
+    ],
+    {
+      cwd: projectRoot,
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
+if (require.main === module) {
+  const root = resolve(__dirname, '..');
+  const output = resolve(process.argv[2] ?? join(root, '.tmp', 'android-export'));
+  bundleAndroid({ projectRoot: root, entry: 'index.ts', output });
+  console.log(`Android bundle (Hermes bytecode) and resources in ${output}`);
+}
