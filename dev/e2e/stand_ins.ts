@@ -102,14 +102,3 @@ export async function mailedCode(stack: PreviewStack, email: string): Promise<st
   );
   return stack.backend.service.outbox.filter((m) => m.to === email).at(-1)!.code;
 }
-
-// Logs `email` in through the login page the browser shows; resolves on the home page.
-export async function logIn(page: Page, stack: PreviewStack, email: string, password: string) {
-  await page.getByRole('textbox', { name: 'Username' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page
-    .getByRole('textbox', { name: 'Verification code' })
-    .fill(await captchaCode(page, stack));
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
-}

@@ -5,6 +5,7 @@ import { startHarness, storedValue, type Harness } from '../../../dev/backend/ha
 import { refusedOrigin } from '../../../dev/loopback_server';
 import { settings } from '../../settings';
 import { Preferences } from '../utils/preferences';
+import { scrubSecrets } from '../utils/scrub';
 import { api } from './api';
 
 let h: Harness | undefined;
@@ -159,4 +160,15 @@ describe('getCodeImage', () => {
     settings.serviceOrigin = await refusedOrigin();
     expect(await api().getCodeImage()).toEqual({});
   });
+});
+
+test.each<[string, () => Promise<unknown>]>([
+  ['login', () => api().login('me@x.io', 'K9x', 'img-1', 'Typed-Secret-1')],
+  ['register', () => api().register('me@x.io', '123456', 'Typed-Secret-1')],
+  ['resetPwd', () => api().resetPwd('me@x.io', '123456', 'Typed-Secret-1')],
+])('the password given to %s is masked in diagnostic lines from then on', async (_name, run) => {
+  h = await startHarness();
+  settings.serviceOrigin = await refusedOrigin();
+  await run();
+  expect(scrubSecrets('retrying with Typed-Secret-1 later')).toBe('retrying with *** later');
 });

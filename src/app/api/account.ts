@@ -1,6 +1,7 @@
 import { appChannel } from '../../app_values';
 import { headerValue } from '../../platform/http';
 import { Preferences } from '../utils/preferences';
+import { noteSecret } from '../utils/scrub';
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
@@ -53,6 +54,7 @@ export function login(
   imgId: string,
   password: string,
 ): Promise<number | undefined> {
+  noteSecret(password);
   return guarded(undefined, async () => {
     const answer = await api._request({
       method: 'POST',
@@ -81,6 +83,7 @@ export function register(
   emailCode: string,
   password: string,
 ): Promise<number | undefined> {
+  noteSecret(password);
   return codeOf(api, () => ({
     method: 'POST',
     path: '/velbrim/register',
@@ -128,6 +131,7 @@ export function resetPwd(
   emailCode: string,
   newPwd: string,
 ): Promise<number | undefined> {
+  noteSecret(newPwd);
   return codeOf(api, () => ({
     method: 'POST',
     path: '/velbrim/password/reset',
