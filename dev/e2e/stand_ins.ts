@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
 import type { ArrivedRequest } from '../loopback_server';
 import type { Device } from '../device/device';
 import { decodeStoredValue } from '../../src/platform/stored_value';
@@ -77,28 +75,4 @@ export async function coreGet(device: Device, target: string): Promise<Record<st
   const answer = await fetch(`http://${device.controllerBound}${target}`, { headers });
   if (!answer.ok) throw new Error(`the core answered ${answer.status} to ${target}`);
   return (await answer.json()) as Record<string, unknown>;
-}
-
-// The code drawn in the captcha picture the page shows now.
-export async function captchaCode(page: Page, stack: PreviewStack): Promise<string> {
-  const picture = page.locator('img[src^="data:image/png;base64,"]').first();
-  await picture.waitFor({ state: 'attached' });
-  const src = (await picture.getAttribute('src')) ?? '';
-  const base64 = src.slice(src.indexOf(',') + 1);
-  const { captchas, captchaPictures } = stack.backend.service;
-  const imgId = [...captchaPictures.entries()].find(([, p]) => p === base64)?.[0];
-  const code = imgId === undefined ? undefined : captchas.get(imgId);
-  if (code === undefined) throw new Error('the page shows a captcha the backend did not hand out');
-  return code;
-}
-
-// The last code mailed to `email`, once the backend has sent one.
-export async function mailedCode(stack: PreviewStack, email: string): Promise<string> {
-  await backendReceived(
-    stack,
-    '/velbrim/verify/code/email',
-    () => stack.backend.service.outbox.some((m) => m.to === email),
-    `a mail to ${email}`,
-  );
-  return stack.backend.service.outbox.filter((m) => m.to === email).at(-1)!.code;
 }

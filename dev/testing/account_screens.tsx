@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { Api } from '../../src/app/api/api';
@@ -8,11 +8,12 @@ import { navigatorRef, onNavigationState } from '../../src/app/routes/navigator'
 import type { RouteName } from '../../src/app/routes/route_names';
 import { ClientTranslations } from '../../src/app/theme/utils/client_translation';
 import { addTranslations } from '../../src/app/theme/utils/translate';
-import type { StoreKey } from '../../src/app/utils/store_keys';
 import { overlayMessages } from '../../src/app/utils/widgets/overlay_messages';
 import { ToastOverlay } from '../../src/app/utils/widgets/toast';
 import { formFields, sendJson } from '../backend/backend';
 import { startHarness, type Harness } from '../backend/harness';
+import { releaseApp, type StoredValues } from './app_reset';
+import { useFakeTimersWithRealIo } from './until';
 
 // Drives the account screens as the app shows them: in the page history, with the toast
 // overlay, against the backend stand-in. Texts show their keys until a language is picked.
@@ -71,7 +72,7 @@ export type ScreenHost = Harness & { close(): Promise<void> };
 // captcha.
 export async function openScreen(
   name: RouteName,
-  options: { stored?: Partial<Record<StoreKey, string>>; before?: (host: Harness) => void } = {},
+  options: { stored?: StoredValues; before?: (host: Harness) => void } = {},
 ): Promise<ScreenHost> {
   watchApi();
   const harness = await startHarness({ stored: options.stored });
@@ -98,6 +99,7 @@ export async function openScreen(
       } finally {
         overlayMessages.clear();
         await harness.stop();
+        await releaseApp();
       }
     },
   };
@@ -172,4 +174,56 @@ export function requestsTo(host: Harness, path: string): Map<string, string>[] {
   return host.backend.requests
     .filter((request) => request.target.split('?')[0] === path)
     .map((request) => new Map(formFields(request.body)));
+}
+
+export async function typeInto(hint: string, text: string): Promise<void> {
+  await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
+}
+
+// The captcha on show, as the stand-in issued it (the latest it handed out).
+export function shownCaptcha(host: Harness): { imgId: string; code: string } {
+  expect(screen.getByTestId('captcha-image')).toBeTruthy();
+  const [imgId, code] = [...host.backend.service.captchas].at(-1)!;
+  return { imgId, code };
+}
+
+const SEND_BUTTON = /^(发送|Enviar|Send|\d+s)$/;
+
+// The send-code button's label.
+export function sendLabel(): string {
+  return screen.getByText(SEND_BUTTON).props.children as string;
+}
+
+// Taps the send-code button; the answer is not waited for.
+export async function pressSend(): Promise<void> {
+  await fireEvent.press(screen.getByText(SEND_BUTTON));
+}
+
+// Moves the fake clock on, then waits for what a screen opened meanwhile asked for.
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await answered();
+}
+
+// Sets up a test file's screen tests: each test opens `name` once with the opener returned,
+// and it is closed after the test. With `fakeTimers` time moves only when a test says.
+export function screenTests(
+  name: RouteName,
+  { fakeTimers = false }: { fakeTimers?: boolean } = {},
+): (stored?: StoredValues, before?: (host: Harness) => void) => Promise<ScreenHost> {
+  let host: ScreenHost | undefined;
+  beforeEach(() => {
+    if (fakeTimers) useFakeTimersWithRealIo();
+  });
+  afterEach(async () => {
+    await host?.close();
+    host = undefined;
+    jest.useRealTimers();
+  });
+  return async (stored = {}, before) => {
+    host = await openScreen(name, { stored, before });
+    return host;
+  };
 }

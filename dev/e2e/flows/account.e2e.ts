@@ -1,92 +1,142 @@
 import assert from 'node:assert/strict';
 
-import { flow } from '../harness';
-import { backendReceived, captchaCode, deviceSecret, mailedCode } from '../stand_ins';
+import type { Page } from 'playwright-core';
 
-// The e-mail account screens against the backend stand-in: the captcha code is read from the
-// picture the screen shows, the mailed code from the stand-in's outbox.
+import type { PreviewStack } from '../../preview/stack';
+import { flow, screenshot } from '../harness';
+import { deviceSecret } from '../stand_ins';
 
-const PASSWORD = 'Passw0rd1';
+// The e-mail account screens: registration with a captcha and a mailed code, login, and a
+// password reset, as a user goes through them in the browser.
+
+// The characters of the captcha picture the screen shows, as the backend stand-in issued it.
+async function captchaCode(page: Page, stack: PreviewStack): Promise<string> {
+  const image = page.getByTestId('captcha-image').locator('img');
+  await image.waitFor({ state: 'attached' });
+  const src = (await image.getAttribute('src')) ?? '';
+  const picture = src.slice(src.indexOf(',') + 1);
+  const found = [...stack.backend.service.captchaPictures].find(([, p]) => p === picture);
+  assert.ok(found, 'the picture shown is one the backend issued');
+  return stack.backend.service.captchas.get(found[0])!;
+}
+
+// The code of the latest mail sent to `to` for `action`.
+function mailedCode(stack: PreviewStack, to: string, action: string): string {
+  const mail = stack.backend.service.outbox
+    .filter((m) => m.to === to && m.action === action)
+    .at(-1);
+  assert.ok(mail, `a mail for ${action} went to ${to}`);
+  return mail.code;
+}
+
+async function gone(page: Page, message: string) {
+  const card = page.getByTestId('toast').filter({ hasText: message });
+  await card.waitFor();
+  await card.waitFor({ state: 'detached' });
+}
+
+async function logIn(page: Page, stack: PreviewStack, email: string, password: string) {
+  await page.getByPlaceholder('Username').waitFor();
+  assert.equal(await page.getByPlaceholder('Username').inputValue(), email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByPlaceholder('Verification code').fill(await captchaCode(page, stack));
+  await page.getByRole('button', { name: 'Login' }).click();
+}
 
 flow(
-  'registration with the captcha and the mailed code',
-  async ({ page, stack }) => {
-    const email = 'new.user@velbrim.test';
-    await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  'a new user registers, logs in, resets the forgotten password and logs in with the new one',
+  async ({ page, app, stack }) => {
+    const email = 'browser.user@velbrim.test';
+
+    // Registration.
+    await page.getByPlaceholder('E-mail').fill(email);
     await page
-      .getByRole('textbox', { name: 'Verification code', exact: true })
+      .getByPlaceholder('Verification code', { exact: true })
       .fill(await captchaCode(page, stack));
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await page.getByText('Sent successfully', { exact: true }).waitFor();
-    assert.equal(stack.backend.service.outbox.at(-1)?.action, 'register');
+    await page.getByText('Sent successfully').waitFor();
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    // Messages queue up: each is let go before the next action, so the next one shows at once.
+    await gone(page, 'Sent successfully');
     await page
-      .getByRole('textbox', { name: 'Email verification code' })
-      .fill(await mailedCode(stack, email));
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-    await page.getByRole('textbox', { name: 'Confirm password' }).fill(PASSWORD);
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    // The login page follows, with the new address filled in.
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    assert.equal(stack.backend.service.users.get(email), PASSWORD);
-    assert.equal(await page.getByRole('textbox', { name: 'Username' }).inputValue(), email);
-  },
-  { path: '/register' },
-);
+      .getByPlaceholder('Email verification code')
+      .fill(mailedCode(stack, email, 'register'));
+    await page.getByPlaceholder('Password', { exact: true }).fill('F1rstPass');
+    await page.getByPlaceholder('Confirm password').fill('F1rstPass');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await gone(page, 'Please accept the User License Agreement to continue registration');
+    await page.getByRole('checkbox', { checked: false }).click();
+    await page.getByRole('checkbox', { checked: true }).waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByText('Registration success').waitFor();
+    await screenshot(page, 'registration done');
+    // Two seconds later the login screen replaces the registration.
+    await page.waitForURL(/\/login$/);
+    assert.equal(stack.backend.service.users.get(email), 'F1rstPass');
 
-flow(
-  'login with the captcha keeps the token and opens home',
-  async ({ page, app, stack }) => {
-    const email = 'member@velbrim.test';
-    stack.backend.service.users.set(email, PASSWORD);
-    await page.getByRole('textbox', { name: 'Username' }).fill(email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-    await page
-      .getByRole('textbox', { name: 'Verification code' })
-      .fill(await captchaCode(page, stack));
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    // Login.
+    await logIn(page, stack, email, 'F1rstPass');
     await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     const device = await app.waitForDevice(
       (d) => deviceSecret(d, 'token') !== undefined,
       'the login token in the Keystore',
     );
-    assert.equal(stack.backend.service.loginOwners.get(deviceSecret(device, 'token')!), email);
-    assert.ok(device.analytics.some((r) => r.kind === 'screen' && r.name === 'home'));
+    assert.ok(stack.backend.service.loginTokens.has(deviceSecret(device, 'token')!));
+
+    // The password forgotten: the account screens are entered by their address.
+    await page.goto(new URL('/login', stack.origin).toString());
+    await page.getByText('Forget the password').click();
+    await page.waitForURL(/\/forgetPwd$/);
+    assert.equal(await page.getByPlaceholder('E-mail').inputValue(), email);
+    const [captchaField, codeField] = [
+      page.getByPlaceholder('Verification code').first(),
+      page.getByPlaceholder('Verification code').last(),
+    ];
+    await captchaField.fill(await captchaCode(page, stack));
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Sent successfully').waitFor();
+    await gone(page, 'Sent successfully');
+    await codeField.fill(mailedCode(stack, email, 'reset_password'));
+    await page.getByPlaceholder('Password', { exact: true }).fill('Sec0ndPass');
+    await page.getByPlaceholder('Confirm password').fill('Sec0ndPass');
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await page.waitForURL(/\/login$/);
+    await page.getByText('Password modification successful, please log in again').waitFor();
+    await screenshot(page, 'password reset done');
+    assert.equal(stack.backend.service.users.get(email), 'Sec0ndPass');
+
+    // The old password no longer works; the new one does.
+    await logIn(page, stack, email, 'F1rstPass');
+    await page.getByText('Account or password error').waitFor();
+    await gone(page, 'Account or password error');
+    await page.getByTestId('captcha').click();
+    await logIn(page, stack, email, 'Sec0ndPass');
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    assert.deepEqual(app.pageErrors, []);
   },
-  { path: '/login' },
+  { path: '/register' },
 );
 
 flow(
-  'password reset with the mailed code, then a login with the new password',
+  'the login screen tells each wrong entry apart and switches language keeping what was typed',
   async ({ page, stack }) => {
-    const email = 'forgetful@velbrim.test';
-    const newPassword = 'N3wPassword';
-    stack.backend.service.users.set(email, PASSWORD);
-    await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
-    const codes = page.getByRole('textbox', { name: 'Verification code', exact: true });
-    await codes.nth(0).fill(await captchaCode(page, stack));
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await page.getByText('Sent successfully', { exact: true }).waitFor();
-    assert.equal(stack.backend.service.outbox.at(-1)?.action, 'reset_password');
-    await codes.nth(1).fill(await mailedCode(stack, email));
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(newPassword);
-    await page.getByRole('textbox', { name: 'Confirm password' }).fill(newPassword);
-    await page.getByRole('button', { name: 'Reset', exact: true }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    await backendReceived(
-      stack,
-      '/velbrim/password/reset',
-      () => stack.backend.service.users.get(email) === newPassword,
-      'the reset',
-    );
+    stack.backend.service.users.set('known@velbrim.test', 'Kn0wnPass');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Email can not be empty').waitFor();
+    await page.getByPlaceholder('Username').fill('nobody@velbrim.test');
+    await page.getByPlaceholder('Password').fill('whatever');
+    await page.getByPlaceholder('Verification code').fill(await captchaCode(page, stack));
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('The user does not exist').waitFor();
 
-    await page.getByRole('textbox', { name: 'Username' }).fill(email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(newPassword);
-    await page
-      .getByRole('textbox', { name: 'Verification code' })
-      .fill(await captchaCode(page, stack));
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    await page.getByLabel('language').click();
+    await page.getByRole('menuitem', { name: 'Portuguesa' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    assert.equal(
+      await page.getByPlaceholder('Nome de usuário').inputValue(),
+      'nobody@velbrim.test',
+    );
+    assert.equal(await page.getByPlaceholder('Senha').inputValue(), 'whatever');
   },
-  { path: '/forgetPwd' },
+  { path: '/login' },
 );

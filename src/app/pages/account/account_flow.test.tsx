@@ -1,15 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { storedValue } from '../../../../dev/backend/harness';
 import {
+  advance,
   answered,
   history,
   message,
-  openScreen,
+  screenTests,
   reopen,
+  shownCaptcha,
   type ScreenHost,
 } from '../../../../dev/testing/account_screens';
-import { useFakeTimersWithRealIo } from '../../../../dev/testing/until';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -18,13 +19,7 @@ jest.mock('../home/home', () => {
 
 const EMAIL = 'whole.way@velbrim.test';
 
-let host: ScreenHost | undefined;
-beforeEach(() => useFakeTimersWithRealIo());
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  jest.useRealTimers();
-});
+const open = screenTests('register', { fakeTimers: true });
 
 async function type(field: ReturnType<typeof screen.getByPlaceholderText>, text: string) {
   await fireEvent.changeText(field, text);
@@ -33,20 +28,6 @@ async function type(field: ReturnType<typeof screen.getByPlaceholderText>, text:
 async function press(text: string | RegExp) {
   await fireEvent.press(screen.getByText(text));
   await answered();
-}
-
-// Lets the messages on display go and the pending frame and waits run.
-async function pass(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  // A screen opened meanwhile asks for its captcha.
-  await answered();
-}
-
-function captchaCode(h: ScreenHost): string {
-  expect(screen.getByTestId('captcha-image')).toBeTruthy();
-  return [...h.backend.service.captchas.values()].at(-1)!;
 }
 
 function mailedCode(h: ScreenHost, action: string): string {
@@ -58,28 +39,28 @@ function mailedCode(h: ScreenHost, action: string): string {
 async function logIn(h: ScreenHost, password: string) {
   expect(screen.getByPlaceholderText('用户名').props.value).toBe(EMAIL);
   await type(screen.getByPlaceholderText('密码'), password);
-  await type(screen.getByPlaceholderText('验证码'), captchaCode(h));
+  await type(screen.getByPlaceholderText('验证码'), shownCaptcha(h).code);
   await fireEvent.press(screen.getAllByText('登录').at(-1)!);
   await answered();
-  await pass(16);
+  await advance(16);
 }
 
 test('registration, login, password reset and login again, through the screens', async () => {
-  const h = (host = await openScreen('register'));
+  const h = await open();
 
   // Registration.
   await type(screen.getByPlaceholderText('邮箱'), EMAIL);
-  await type(screen.getByPlaceholderText('验证码'), captchaCode(h));
+  await type(screen.getByPlaceholderText('验证码'), shownCaptcha(h).code);
   await press('发送');
   expect(message()).toBe('发送成功');
   await type(screen.getByPlaceholderText('邮箱验证码'), mailedCode(h, 'register'));
   await type(screen.getByPlaceholderText('密码'), 'F1rstPass');
   await type(screen.getByPlaceholderText('确认密码'), 'F1rstPass');
   await fireEvent.press(screen.getByTestId('agreement'));
-  await pass(3000);
+  await advance(3000);
   await press('注册');
   expect(message()).toBe('注册成功');
-  await pass(2016);
+  await advance(2016);
   expect(history()).toEqual(['login']);
 
   // Login with the new account.
@@ -94,18 +75,18 @@ test('registration, login, password reset and login again, through the screens',
   expect(history()).toEqual(['forgetPwd']);
   expect(screen.getByPlaceholderText('邮箱').props.value).toBe(EMAIL);
   const [captchaField, codeField] = screen.getAllByPlaceholderText('验证码');
-  await type(captchaField!, captchaCode(h));
+  await type(captchaField!, shownCaptcha(h).code);
   await press('发送');
   expect(message()).toBe('发送成功');
   await type(codeField!, mailedCode(h, 'reset_password'));
   await type(screen.getByPlaceholderText('密码'), 'Sec0ndPass');
   await type(screen.getByPlaceholderText('确认密码'), 'Sec0ndPass');
-  await pass(3000);
+  await advance(3000);
   await press('重置');
-  await pass(16);
+  await advance(16);
   expect(history()).toEqual(['login']);
   expect(message()).toBe('重置成功');
-  await pass(3000);
+  await advance(3000);
 
   // The old password is refused, the new one lets the user in.
   await logIn(h, 'F1rstPass');

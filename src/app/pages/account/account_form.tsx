@@ -5,7 +5,6 @@ import { settings } from '../../../settings';
 import { usePage } from '../../routes/page';
 import { translate, useTranslate } from '../../theme/utils/translate';
 import { colors } from '../../utils/colors';
-import { StringUtil } from '../../utils/method/character_check';
 import { reportError } from '../../utils/error_sink';
 import { useScreenScale } from '../../utils/screen_util';
 import { LanguagePopupMenu } from '../../utils/widgets/language_popup_menu';
@@ -33,15 +32,6 @@ export const NO_CAPTCHA_YET: MessageKey = '请先填入图片验证码';
 
 // The password rule's message, on registration and reset alike.
 export const PASSWORD_RULE: MessageKey = '请输入6-24位，包含大小写字母和数字的密码';
-
-// The checks of a new password typed twice, in their order.
-export function passwordChecks(password: string, confirmation: string): Check[] {
-  return [
-    [password === '' || confirmation === '', '密码不能为空'],
-    [password !== confirmation, '密码不一致'],
-    [!StringUtil.isPwd(password), PASSWORD_RULE],
-  ];
-}
 
 // What the user is told for each answer to an e-mail code request other than success; every
 // other outcome is "发送失败".

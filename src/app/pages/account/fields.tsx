@@ -8,6 +8,7 @@ import { useScreenScale } from '../../utils/screen_util';
 import type { TextController } from '../../utils/widgets/text_controller';
 import { Button, Input } from '../../utils/widgets/widgets';
 import { CaptchaBox, type Captcha } from './captcha';
+import type { CodeForm } from './code_form';
 import { SEND_LABEL, type Countdown } from './countdown';
 
 // The fields and buttons of the account forms, in one size and look.
@@ -126,3 +127,43 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   grow: { flex: 1 },
 });
+
+// The fields of the registration and reset forms, from the address to the confirmation.
+export function CodeFormFields({
+  form,
+  captcha,
+  emailCodeHint,
+  onCaptchaTap,
+  onSend,
+}: {
+  form: CodeForm;
+  captcha: Captcha;
+  // Already translated.
+  emailCodeHint: string;
+  onCaptchaTap: () => void;
+  onSend: () => void;
+}) {
+  const tr = useTranslate();
+  return (
+    <>
+      <FormInput controller={form.email} hint={tr('邮箱')} />
+      <CaptchaRow
+        controller={form.imgCode}
+        hint={tr('验证码')}
+        captcha={captcha}
+        onTap={onCaptchaTap}
+      />
+      <FormInput
+        controller={form.emailCode}
+        hint={emailCodeHint}
+        trailing={<SendCodeButton countdown={form.countdown} onSend={onSend} />}
+      />
+      <FormInput controller={form.password} hint={tr('密码')} secret={form.passwordVisible} />
+      <FormInput
+        controller={form.confirmation}
+        hint={tr('确认密码')}
+        secret={form.confirmationVisible}
+      />
+    </>
+  );
+}

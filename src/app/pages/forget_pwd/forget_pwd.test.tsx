@@ -1,21 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue, type Harness } from '../../../../dev/backend/harness';
+import { storedValue } from '../../../../dev/backend/harness';
 import {
+  advance,
   answered,
   breakRoute,
   history,
   holdNext,
   message,
-  openScreen,
+  screenTests,
+  pressSend,
   reopen,
   requestsTo,
   scriptAnswer,
+  sendLabel,
+  shownCaptcha,
   type ScreenHost,
 } from '../../../../dev/testing/account_screens';
-import { useFakeTimersWithRealIo } from '../../../../dev/testing/until';
 import { currentLocale } from '../../theme/utils/translate';
-import type { StoreKey } from '../../utils/store_keys';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -28,21 +30,7 @@ const CAPTCHA = '/velbrim/verify/code/img';
 const EMAIL = 'forgetful@velbrim.test';
 const RULE = '请输入6-24位，包含大小写字母和数字的密码';
 
-let host: ScreenHost | undefined;
-beforeEach(() => useFakeTimersWithRealIo());
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  jest.useRealTimers();
-});
-
-async function open(
-  stored: Partial<Record<StoreKey, string>> = {},
-  before?: (h: Harness) => void,
-): Promise<ScreenHost> {
-  host = await openScreen('forgetPwd', { stored, before });
-  return host;
-}
+const open = screenTests('forgetPwd', { fakeTimers: true });
 
 // The fields in their order on screen; the captcha and the mailed code share the hint "验证码".
 function field(name: keyof Form) {
@@ -74,29 +62,9 @@ async function fill(form: Form) {
   }
 }
 
-function shownCode(h: ScreenHost): string {
-  expect(screen.getByTestId('captcha-image')).toBeTruthy();
-  return [...h.backend.service.captchas.values()].at(-1)!;
-}
-
-function sendLabel(): string {
-  return screen.getByText(/^(发送|Enviar|\d+s)$/).props.children as string;
-}
-
-async function pressSend() {
-  await fireEvent.press(screen.getByText(/^(发送|Enviar|\d+s)$/));
-  await answered();
-}
-
 async function pressReset() {
   await fireEvent.press(screen.getByText('重置'));
   await answered();
-}
-
-async function tick(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 describe('ForgetPwd: the e-mail code', () => {
@@ -119,6 +87,7 @@ describe('ForgetPwd: the e-mail code', () => {
     const h = await open();
     await fill({ email, code });
     await pressSend();
+    await answered();
     expect(message()).toBe(shown);
     expect(sendLabel()).toBe('发送');
     expect(requestsTo(h, SEND)).toEqual([]);
@@ -146,10 +115,11 @@ describe('ForgetPwd: the e-mail code', () => {
     { case: 'no usable answer', prepare: (h) => scriptAnswer(h, SEND, [0]), shown: '发送失败' },
   ])('answer $case: "$shown", and the countdown runs', async (c) => {
     const h = await open({ language: 'en' });
-    const code = shownCode(h);
+    const code = shownCaptcha(h).code;
     c.prepare?.(h);
     await fill({ email: EMAIL, code: c.wrong ? 'zzzzzz' : code });
     await pressSend();
+    await answered();
     expect(message()).toBe(c.shown);
     expect(sendLabel()).toBe('120s');
     expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
@@ -164,7 +134,7 @@ describe('ForgetPwd: the e-mail code', () => {
 
   test('the countdown shows at once, counts untranslated, ignores taps and ends at 121 s', async () => {
     const h = await open();
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     await act(async () => {
       currentLocale.value = { languageCode: 'pt', countryCode: 'BR' };
     });
@@ -174,19 +144,21 @@ describe('ForgetPwd: the e-mail code', () => {
     await act(() => held.arrived);
     held.release();
     await answered();
-    await tick(120_000);
+    await advance(120_000);
     expect(sendLabel()).toBe('0s');
     await pressSend();
+    await answered();
     expect(requestsTo(h, SEND)).toHaveLength(1);
-    await tick(1000);
+    await advance(1000);
     expect(sendLabel()).toBe('Enviar');
   });
 
   test('leaving and opening the screen again during a countdown shows "发送"', async () => {
     const h = await open();
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     await pressSend();
-    await tick(10_000);
+    await answered();
+    await advance(10_000);
     expect(sendLabel()).toBe('110s');
     await reopen('login');
     await reopen('forgetPwd');
@@ -198,6 +170,7 @@ describe('ForgetPwd: the e-mail code', () => {
     expect(screen.getByTestId('captcha-spinner')).toBeTruthy();
     await fill({ email: EMAIL, code: 'abcd' });
     await pressSend();
+    await answered();
     expect(message()).toBe('请先填入图片验证码');
     expect(sendLabel()).toBe('发送');
     expect(requestsTo(h, SEND)).toEqual([]);
@@ -247,9 +220,10 @@ describe('ForgetPwd: the reset', () => {
   // A user with an account, and a reset code mailed through this screen.
   async function withMailedCode(h: ScreenHost) {
     h.backend.service.users.set(EMAIL, 'Old1Password');
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     await pressSend();
-    await tick(3000);
+    await answered();
+    await advance(3000);
     await fill({ emailCode: h.backend.service.mails.get(EMAIL)!.code });
   }
 
@@ -275,7 +249,7 @@ describe('ForgetPwd: the reset', () => {
     await fill({ password: 'abc12D', confirmation: 'abc12D' });
     await pressReset();
     expect(message()).toBe(c.shown);
-    await tick(1000);
+    await advance(1000);
     expect(history()).toEqual(['forgetPwd']);
     expect(h.backend.service.users.get(EMAIL)).toBe('Old1Password');
   });
@@ -289,7 +263,7 @@ describe('ForgetPwd: the reset', () => {
     await pressReset();
     expect(h.backend.service.users.get(EMAIL)).toBe('abc12D');
     expect([...requestsTo(h, RESET)[0]!.keys()]).toEqual(['email', 'emailCode', 'newPwd']);
-    await tick(16);
+    await advance(16);
     expect(history()).toEqual(['login']);
     expect(message()).toBe('重置成功');
     expect(screen.getByTestId('toast-correct')).toBeTruthy();

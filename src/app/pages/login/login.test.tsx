@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue, type Harness } from '../../../../dev/backend/harness';
+import { storedValue } from '../../../../dev/backend/harness';
 import {
   answered,
   breakRoute,
@@ -8,12 +8,13 @@ import {
   history,
   holdNext,
   message,
-  openScreen,
+  screenTests,
   requestsTo,
   scriptAnswer,
+  shownCaptcha,
+  typeInto,
   type ScreenHost,
 } from '../../../../dev/testing/account_screens';
-import type { StoreKey } from '../../utils/store_keys';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -24,39 +25,12 @@ const LOGIN = '/velbrim/login';
 const CAPTCHA = '/velbrim/verify/code/img';
 const EMAIL = 'reader@velbrim.test';
 
-let host: ScreenHost | undefined;
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-
-async function open(
-  stored: Partial<Record<StoreKey, string>> = {},
-  before?: (h: Harness) => void,
-): Promise<ScreenHost> {
-  host = await openScreen('login', { stored, before });
-  return host;
-}
-
-async function type(hint: string, text: string) {
-  await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
-}
-
-// The captcha on show, as the stand-in issued it (the latest it handed out).
-function shownCaptcha(h: ScreenHost): { imgId: string; code: string } {
-  expect(screen.getByTestId('captcha-image')).toBeTruthy();
-  const [imgId, code] = [...h.backend.service.captchas].at(-1)!;
-  return { imgId, code };
-}
-
-function shownCode(h: ScreenHost): string {
-  return shownCaptcha(h).code;
-}
+const open = screenTests('login');
 
 async function fill(fields: { email?: string; password?: string; code?: string }) {
-  if (fields.email !== undefined) await type('用户名', fields.email);
-  if (fields.password !== undefined) await type('密码', fields.password);
-  if (fields.code !== undefined) await type('验证码', fields.code);
+  if (fields.email !== undefined) await typeInto('用户名', fields.email);
+  if (fields.password !== undefined) await typeInto('密码', fields.password);
+  if (fields.code !== undefined) await typeInto('验证码', fields.code);
 }
 
 async function nextFrame() {
@@ -157,7 +131,7 @@ describe('Login', () => {
     },
   ])('answer $case: "$shown", the form and the captcha stay', async ({ prepare, code, shown }) => {
     const h = await open();
-    const captchaCode = shownCode(h);
+    const captchaCode = shownCaptcha(h).code;
     prepare(h);
     const image = screen.getByTestId('captcha-image').props.source;
     await fill({ email: EMAIL, password: 'Str0ngPwd', code: code?.(captchaCode) ?? captchaCode });
@@ -240,7 +214,7 @@ describe('Login', () => {
     const h = await open();
     h.backend.service.users.set(EMAIL, 'Str0ngPwd');
     const held = holdNext(h, LOGIN);
-    await fill({ email: EMAIL, password: 'Str0ngPwd', code: shownCode(h) });
+    await fill({ email: EMAIL, password: 'Str0ngPwd', code: shownCaptcha(h).code });
     await fireEvent.press(screen.getAllByText('登录').at(-1)!);
     await act(() => held.arrived);
     await fireEvent.press(screen.getByText('忘记密码'));

@@ -1,21 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue, type Harness } from '../../../../dev/backend/harness';
+import { storedValue } from '../../../../dev/backend/harness';
 import {
+  advance,
   answered,
   breakRoute,
   history,
   holdNext,
   message,
-  openScreen,
+  screenTests,
+  pressSend,
   reopen,
   requestsTo,
   scriptAnswer,
+  sendLabel,
+  shownCaptcha,
+  typeInto,
   type ScreenHost,
 } from '../../../../dev/testing/account_screens';
-import { useFakeTimersWithRealIo } from '../../../../dev/testing/until';
 import { navigatorRef } from '../../routes/navigator';
-import type { StoreKey } from '../../utils/store_keys';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -28,34 +31,10 @@ const CAPTCHA = '/velbrim/verify/code/img';
 const EMAIL = 'new.user@velbrim.test';
 const PASSWORD = 'Str0ngPwd';
 
-let host: ScreenHost | undefined;
-beforeEach(() => useFakeTimersWithRealIo());
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  jest.useRealTimers();
-});
-
-async function open(
-  stored: Partial<Record<StoreKey, string>> = {},
-  before?: (h: Harness) => void,
-): Promise<ScreenHost> {
-  host = await openScreen('register', { stored, before });
-  return host;
-}
-
-async function type(hint: string, text: string) {
-  await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
-}
+const open = screenTests('register', { fakeTimers: true });
 
 function value(hint: string): string {
   return screen.getByPlaceholderText(hint).props.value as string;
-}
-
-// The characters of the captcha on show (the latest the stand-in handed out).
-function shownCode(h: ScreenHost): string {
-  expect(screen.getByTestId('captcha-image')).toBeTruthy();
-  return [...h.backend.service.captchas.values()].at(-1)!;
 }
 
 type Form = {
@@ -67,26 +46,11 @@ type Form = {
 };
 
 async function fill(form: Form) {
-  if (form.email !== undefined) await type('邮箱', form.email);
-  if (form.code !== undefined) await type('验证码', form.code);
-  if (form.emailCode !== undefined) await type('邮箱验证码', form.emailCode);
-  if (form.password !== undefined) await type('密码', form.password);
-  if (form.confirmation !== undefined) await type('确认密码', form.confirmation);
-}
-
-// The send-code button's label.
-function sendLabel(): string {
-  return screen.getByText(/^(发送|\d+s)$/).props.children as string;
-}
-
-async function pressSend() {
-  await fireEvent.press(screen.getByText(/^(发送|\d+s)$/));
-}
-
-async function tick(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+  if (form.email !== undefined) await typeInto('邮箱', form.email);
+  if (form.code !== undefined) await typeInto('验证码', form.code);
+  if (form.emailCode !== undefined) await typeInto('邮箱验证码', form.emailCode);
+  if (form.password !== undefined) await typeInto('密码', form.password);
+  if (form.confirmation !== undefined) await typeInto('确认密码', form.confirmation);
 }
 
 async function agree() {
@@ -149,7 +113,7 @@ describe('Register: the e-mail code', () => {
     },
   ])('answer $case: "$shown"; the countdown runs whatever the answer', async (c) => {
     const h = await open({ language: 'pt_br' });
-    const code = shownCode(h);
+    const code = shownCaptcha(h).code;
     c.prepare?.(h);
     const image = screen.getByTestId('captcha-image').props.source;
     await fill({ email: EMAIL, code: c.code?.(code) ?? code });
@@ -188,7 +152,7 @@ describe('Register: the e-mail code', () => {
 
   test('the countdown: 120s at once, 0s for the last second, "发送" again at 121 s, inert meanwhile', async () => {
     const h = await open();
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     const held = holdNext(h, SEND);
     await pressSend();
     // Before the backend has answered.
@@ -205,14 +169,14 @@ describe('Register: the e-mail code', () => {
       [1, '发送'],
     ];
     for (const [ms, label] of timeline) {
-      await tick(ms);
+      await advance(ms);
       expect(sendLabel()).toBe(label);
       // A tap while counting does nothing.
       if (label !== '发送') await pressSend();
     }
     expect(requestsTo(h, SEND)).toHaveLength(1);
     // Ready again: the next tap counts down afresh.
-    await type('验证码', 'abcd');
+    await typeInto('验证码', 'abcd');
     await pressSend();
     await answered();
     expect(sendLabel()).toBe('120s');
@@ -220,16 +184,16 @@ describe('Register: the e-mail code', () => {
 
   test('a countdown does not survive leaving the screen: opened again it reads "发送"', async () => {
     const h = await open();
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     await pressSend();
     await answered();
-    await tick(30_000);
+    await advance(30_000);
     expect(sendLabel()).toBe('90s');
     await reopen('login');
     await reopen('register');
     expect(sendLabel()).toBe('发送');
     expect(value('邮箱')).toBe('');
-    await tick(120_000);
+    await advance(120_000);
     expect(sendLabel()).toBe('发送');
   });
 });
@@ -304,7 +268,7 @@ describe('Register: the registration', () => {
 
   // Asks for a code through the screen and types what was mailed.
   async function withMailedCode(h: ScreenHost) {
-    await fill({ email: EMAIL, code: shownCode(h) });
+    await fill({ email: EMAIL, code: shownCaptcha(h).code });
     await pressSend();
     await answered();
     await fill({ emailCode: h.backend.service.mails.get(EMAIL)!.code });
@@ -353,12 +317,12 @@ describe('Register: the registration', () => {
     await agree();
     await withMailedCode(h);
     c.prepare?.(h);
-    if (c.emailCode !== undefined) await type('邮箱验证码', c.emailCode);
+    if (c.emailCode !== undefined) await typeInto('邮箱验证码', c.emailCode);
     await fill({ password: PASSWORD, confirmation: PASSWORD });
-    await tick(3000);
+    await advance(3000);
     await pressRegister();
     expect(message()).toBe(c.shown);
-    await tick(10_000);
+    await advance(10_000);
     expect(history()).toEqual(['register']);
     expect(value('邮箱验证码')).toBe(c.emailCode ?? h.backend.service.mails.get(EMAIL)?.code);
     expect(storedValue('username')).toBeUndefined();
@@ -369,7 +333,7 @@ describe('Register: the registration', () => {
     await agree();
     await withMailedCode(h);
     await fill({ password: PASSWORD, confirmation: PASSWORD });
-    await tick(3000);
+    await advance(3000);
     await pressRegister();
     expect(message()).toBe('注册成功');
     expect(screen.getByTestId('toast-correct')).toBeTruthy();
@@ -383,9 +347,9 @@ describe('Register: the registration', () => {
     ]);
     expect(storedValue('username')).toBe(EMAIL);
     // One frame, then two seconds.
-    await tick(1990);
+    await advance(1990);
     expect(history()).toEqual(['register']);
-    await tick(26);
+    await advance(26);
     expect(history()).toEqual(['login']);
     expect(screen.getByPlaceholderText('用户名').props.value).toBe(EMAIL);
   });
@@ -395,14 +359,14 @@ describe('Register: the registration', () => {
     await agree();
     await withMailedCode(h);
     await fill({ password: PASSWORD, confirmation: PASSWORD });
-    await tick(3000);
+    await advance(3000);
     await pressRegister();
     expect(message()).toBe('注册成功');
     await fireEvent.press(screen.getByText('已有帐号?去登录'));
     await answered();
     await fireEvent.press(screen.getByText('忘记密码'));
     await answered();
-    await tick(5000);
+    await advance(5000);
     expect(history()).toEqual(['forgetPwd']);
   });
 });
@@ -426,6 +390,20 @@ describe('Register: links and language', () => {
     expect(screen.getByTestId('agreement').props.accessibilityState).toEqual({ checked: true });
   });
 
+  test('each password field has its own eye', async () => {
+    await open();
+    await fill({ password: 'a', confirmation: 'b' });
+    const hidden = () =>
+      [value('密码'), value('确认密码')].map(
+        (v) => screen.getByDisplayValue(v).props.secureTextEntry,
+      );
+    expect(hidden()).toEqual([true, true]);
+    await fireEvent.press(screen.getAllByLabelText('show password')[1]!);
+    expect(hidden()).toEqual([true, false]);
+    await fireEvent.press(screen.getAllByLabelText('show password')[0]!);
+    expect(hidden()).toEqual([false, false]);
+  });
+
   test('"已有帐号?去登录" makes login the only page', async () => {
     await open();
     await fireEvent.press(screen.getByText('已有帐号?去登录'));
@@ -435,7 +413,7 @@ describe('Register: links and language', () => {
   test('the language menu changes the texts and keeps typed text, agreement, captcha and countdown', async () => {
     const h = await open();
     await fill({
-      ...{ email: EMAIL, code: shownCode(h) },
+      ...{ email: EMAIL, code: shownCaptcha(h).code },
       emailCode: '1',
       password: 'a',
       confirmation: 'b',
@@ -443,7 +421,7 @@ describe('Register: links and language', () => {
     await agree();
     await pressSend();
     await answered();
-    await tick(5000);
+    await advance(5000);
     const image = screen.getByTestId('captcha-image').props.source;
 
     await fireEvent(screen.getByLabelText('language'), 'pressIn');
@@ -459,7 +437,7 @@ describe('Register: links and language', () => {
     expect(screen.getByTestId('captcha-image').props.source).toEqual(image);
     expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
     expect(screen.getByText('115s')).toBeTruthy();
-    await tick(115_000 + 1000);
+    await advance(115_000 + 1000);
     expect(screen.getByText('Enviar')).toBeTruthy();
   });
 });

@@ -6,12 +6,10 @@ import { pushNamed, replaceAllWith } from '../../routes/navigator';
 import { useTranslate } from '../../theme/utils/translate';
 import { images } from '../../utils/assets';
 import { colors } from '../../utils/colors';
-import { StringUtil } from '../../utils/method/character_check';
 import { Observable, useObservable } from '../../utils/observable';
 import { Preferences } from '../../utils/preferences';
 import { useScreenScale } from '../../utils/screen_util';
 import { Text } from '../../utils/widgets/text';
-import { TextController } from '../../utils/widgets/text_controller';
 import { commonWidgets } from '../../utils/widgets/widgets';
 import {
   AccountPage,
@@ -20,17 +18,14 @@ import {
   firstFailure,
   FormCard,
   messageFor,
-  NO_CAPTCHA_YET,
   PASSWORD_RULE,
-  passwordChecks,
   run,
-  SEND_CODE_MESSAGES,
   tell,
   useAccountScreen,
   type MessageKey,
 } from '../account/account_form';
-import { Countdown } from '../account/countdown';
-import { CaptchaRow, FormButton, FormInput, SendCodeButton } from '../account/fields';
+import { codeFormChecks, newCodeForm, sendCode, type CodeForm } from '../account/code_form';
+import { CodeFormFields, FormButton } from '../account/fields';
 
 // What the user is told for each answer to a registration other than success.
 export const REGISTER_MESSAGES: Readonly<Record<number, MessageKey>> = {
@@ -43,34 +38,17 @@ export const REGISTER_MESSAGES: Readonly<Record<number, MessageKey>> = {
 // How long the success message stays before the login screen replaces this one.
 export const LOGIN_AFTER_MS = 2000;
 
-type RegisterForm = {
-  email: TextController;
-  imgCode: TextController;
-  emailCode: TextController;
-  password: TextController;
-  confirmation: TextController;
-  passwordVisible: Observable<boolean>;
-  confirmationVisible: Observable<boolean>;
+type RegisterForm = CodeForm & {
   agreement: Observable<boolean>;
-  countdown: Countdown;
   flipAgreement(): void;
 };
 
 function newForm(): RegisterForm {
   const agreement = new Observable(false);
   return {
-    email: new TextController(Preferences.getText('username', '')),
-    imgCode: new TextController(),
-    emailCode: new TextController(),
-    password: new TextController(),
-    confirmation: new TextController(),
-    passwordVisible: new Observable(false),
-    confirmationVisible: new Observable(false),
+    ...newCodeForm(),
     agreement,
-    countdown: new Countdown(),
-    flipAgreement: () => {
-      agreement.value = !agreement.value;
-    },
+    flipAgreement: () => agreement.set(!agreement.value),
   };
 }
 
@@ -84,6 +62,7 @@ function AgreementBox({ agreement, onTap }: { agreement: Observable<boolean>; on
       testID="agreement"
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       hitSlop={8}
       onPress={onTap}
       style={[
@@ -104,45 +83,18 @@ export function Register() {
   const { sp, h } = useScreenScale();
   const [form] = useState(newForm);
   const agreed = useObservable(form.agreement);
-  const { captcha, alive, later } = useAccountScreen(form.countdown);
+  const screen = useAccountScreen(form.countdown);
+  const { captcha, alive, later } = screen;
 
   const _getCodeImage = () => captcha.fetch();
 
-  const _startCountdown = () => form.countdown.start();
-
-  const _sendCode = async () => {
-    const email = form.email.text;
-    const imgCode = form.imgCode.text;
-    const failure = firstFailure([
-      [email === '', '邮箱不能为空'],
-      [!StringUtil.isEmail(email), '邮箱格式错误'],
-      [imgCode === '', '图片验证码不能为空'],
-    ]);
-    if (failure !== undefined) return tell(failure);
-    const imgId = captcha.imgId;
-    // Without a captcha no code can be asked for, so there is nothing to count down for.
-    if (imgId === undefined) return tell(NO_CAPTCHA_YET);
-    _startCountdown();
-    const result = await api().sendEmail(email, imgCode, imgId, 'register');
-    if (!alive()) return;
-    if (result === 0) tell('发送成功', true);
-    else tell(messageFor(SEND_CODE_MESSAGES, result, '发送失败'));
-  };
+  const _sendCode = () => sendCode(form, screen, 'register');
 
   const _register = async () => {
-    const email = form.email.text;
-    const emailCode = form.emailCode.text;
-    const password = form.password.text;
-    const failure = firstFailure([
-      [email === '', '邮箱不能为空'],
-      [!StringUtil.isEmail(email), '邮箱格式错误'],
-      // Only required here: the registration itself does not carry it.
-      [form.imgCode.text === '', '图片验证码不能为空'],
-      [emailCode === '', '邮箱验证码不能为空'],
-      ...passwordChecks(password, form.confirmation.text),
-    ]);
+    const failure = firstFailure(codeFormChecks(form));
     if (failure !== undefined) return tell(failure);
-    const result = await api().register(email, emailCode, password);
+    const email = form.email.text;
+    const result = await api().register(email, form.emailCode.text, form.password.text);
     if (result === 0) Preferences.setLocalStorage('username', email);
     if (!alive()) return;
     if (result !== 0) return tell(messageFor(REGISTER_MESSAGES, result, '注册失败'));
@@ -157,23 +109,12 @@ export function Register() {
     <AccountPage background={images.register}>
       <FormCard>
         <Text style={[styles.title, { fontSize: sp(40) }]}>{tr('创建账号')}</Text>
-        <FormInput controller={form.email} hint={tr('邮箱')} />
-        <CaptchaRow
-          controller={form.imgCode}
-          hint={tr('验证码')}
+        <CodeFormFields
+          form={form}
           captcha={captcha}
-          onTap={run(_getCodeImage)}
-        />
-        <FormInput
-          controller={form.emailCode}
-          hint={tr('邮箱验证码')}
-          trailing={<SendCodeButton countdown={form.countdown} onSend={run(_sendCode)} />}
-        />
-        <FormInput controller={form.password} hint={tr('密码')} secret={form.passwordVisible} />
-        <FormInput
-          controller={form.confirmation}
-          hint={tr('确认密码')}
-          secret={form.confirmationVisible}
+          emailCodeHint={tr('邮箱验证码')}
+          onCaptchaTap={run(_getCodeImage)}
+          onSend={run(_sendCode)}
         />
         <View style={[styles.row, { marginTop: h(32) }]}>
           <AgreementBox agreement={form.agreement} onTap={form.flipAgreement} />
@@ -202,7 +143,7 @@ export function Register() {
 const styles = StyleSheet.create({
   title: { color: colors.black, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  spread: { justifyContent: 'space-between' },
+  spread: { justifyContent: 'space-between', alignSelf: 'stretch' },
   links: { alignItems: 'flex-start' },
   box: {
     borderWidth: 1.5,
