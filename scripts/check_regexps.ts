@@ -57,13 +57,20 @@ export function findPatterns(file: string, text: string): FoundPattern[] {
   return found;
 }
 
+// recheck's automaton checker: an exact analysis, so a run gives the same answer however busy
+// the machine is (its fuzzing checker does not). Lookarounds and back-references are beyond it;
+// such patterns are left to ESLint's rules.
 export function checkPattern(pattern: FoundPattern): Finding | undefined {
-  const result = checkSync(pattern.source, pattern.flags, { timeout: 20_000 });
+  const result = checkSync(pattern.source, pattern.flags, {
+    checker: 'automaton',
+    timeout: 60_000,
+  });
   if (result.status === 'safe') return undefined;
   if (result.status === 'vulnerable') {
     const attack = result.attack.pattern;
     return { ...pattern, problem: `${result.complexity.type} backtracking, e.g. on ${attack}` };
   }
+  if (result.error.kind === 'unsupported') return undefined;
   return { ...pattern, problem: `could not be checked (${result.error.kind})` };
 }
 

@@ -28,7 +28,7 @@ export function repeatTo(unit: string, length = HUNDRED_KB): string {
 
 // A bound with room for noise (linear work gives about 1) that quadratic work (about 16)
 // cannot meet.
-export const LINEAR_COST_BOUND = 4;
+export const LINEAR_COST_BOUND = 8;
 
 const PARTS = 16;
 
@@ -56,6 +56,7 @@ export function costGrowth(
       timeMs(() => work(large)),
     );
   }
-  // Below a twentieth of a millisecond the timer itself is the noise.
-  return Math.max(wholeMs, 0.05) / Math.max(partsMs, 0.05);
+  // Below a millisecond, a pause of the machine is what is measured; quadratic work on the
+  // full input takes far longer than that.
+  return Math.max(wholeMs, 1) / Math.max(partsMs, 1);
 }

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import {
@@ -8,7 +9,7 @@ import {
   LINEAR_COST_BOUND,
   repeatTo,
 } from '../../../dev/testing/linear_time';
-import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { openApp, resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
 import { filterConsole } from '../../platform/console_log_sink';
 import { log } from '../../platform/logger';
 import { settings } from '../../settings';
@@ -195,5 +196,33 @@ describe('long texts', () => {
     expect(costGrowth(make, scrubWholeForTests)).toBeLessThan(LINEAR_COST_BOUND);
     const text = make(HUNDRED_KB);
     expect(fastestRunMs(() => scrubSecrets(text))).toBeLessThan(50);
+  });
+});
+
+describe('any secret, any surroundings', () => {
+  const SECRET_CHARS = 'aZ09-_.~+/=%&?:@"\\ é';
+  const secret = fc
+    .array(fc.constantFrom(...SECRET_CHARS), { minLength: 8, maxLength: 40 })
+    .map((cs) => cs.join(''))
+    .filter((s) => /[A-Za-z0-9]/.test(s) && s.trim() === s);
+  const around = fc.string({ maxLength: 30 });
+  const shape = fc.constantFrom<[string, (s: string) => string]>(
+    ['as is', (s) => s],
+    ['URI-encoded', encodeURIComponent],
+    ['form-encoded', form],
+    ['JSON-escaped', json],
+    ['upper-cased', (s) => s.toUpperCase()],
+  );
+
+  test('a noted secret never comes out, in any of its shapes', () => {
+    fc.assert(
+      fc.property(secret, around, around, shape, (s, before, after, [, form]) => {
+        resetApp();
+        noteSecret(s);
+        const out = scrubSecrets(`${before}${form(s)}${after}`).toLowerCase();
+        return !out.includes(form(s).toLowerCase());
+      }),
+      { numRuns: 500 },
+    );
   });
 });

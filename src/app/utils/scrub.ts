@@ -19,6 +19,9 @@ const CUT_MARK = ' …(cut)';
 const MIN_SECRET_LENGTH = 3;
 // Shorter forms are masked only where they stand as a word of their own.
 const MIN_FREE_LENGTH = 8;
+// Longer values (a backend answer that is no address at all, say) are not remembered: each
+// would cost memory in proportion, and the field, scheme and query rules still apply.
+const MAX_SECRET_LENGTH = 2048;
 
 const FORM = 0;
 const SHORT_FORM = 1;
@@ -59,7 +62,8 @@ function addForms(value: string): void {
 // subscription address, a controller secret. Numbers are taken by their decimal text.
 export function noteSecret(value: string | number): void {
   const text = String(value);
-  if (text.trim().length >= MIN_SECRET_LENGTH) addForms(text);
+  const length = text.trim().length;
+  if (length >= MIN_SECRET_LENGTH && length <= MAX_SECRET_LENGTH) addForms(text);
 }
 
 function currentScanner(): WordScanner {

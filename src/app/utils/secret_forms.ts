@@ -1,6 +1,7 @@
 // The shapes in which a secret may turn up in a diagnostic line or a crash record: as it is,
 // trimmed, URI- or form-encoded, JSON-escaped, and for an address its normalised form, its
-// path, its query and the values in it. Case is handled by the matcher, not here.
+// path, its query and the values in it. The matcher compares ASCII letters without regard to
+// case.
 
 function jsonEscaped(text: string): string[] {
   const escaped = JSON.stringify(text).slice(1, -1);
@@ -46,6 +47,10 @@ export function secretForms(value: string): string[] {
     const d = decoded(v);
     if (d !== undefined) base.add(d);
     for (const part of addressParts(v)) base.add(part);
+  }
+  // The matcher folds ASCII letters only; other letters get their cased forms here.
+  for (const b of [...base]) {
+    if (/[^\x00-\x7f]/.test(b)) base.add(b.toUpperCase()).add(b.toLowerCase());
   }
   const forms = new Set<string>();
   for (const b of base) for (const f of encodings(b)) forms.add(f);
