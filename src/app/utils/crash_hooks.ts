@@ -42,7 +42,7 @@ export function recordFatal(error: unknown, information?: string): void {
 let filterInstalled = false;
 
 // Start-up step 4: errors nobody catches - thrown, rejected, or handed to reportError - are
-// recorded as fatal. Screen errors reach recordFatal through CrashBoundary.
+// recorded as fatal. Render errors reach recordFatal through PageBoundary and CrashBoundary.
 export function installErrorHooks(): void {
   if (!filterInstalled) {
     addLogFilter(scrubSecrets);
