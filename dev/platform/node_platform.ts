@@ -31,11 +31,16 @@ import { secretStorePort } from '../../src/platform/secret_store';
 import { statusBarPort } from '../../src/platform/status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../../src/platform/uncaught_errors';
 import type { StoredValue } from '../../src/platform/stored_value';
+import { urlLauncherPort } from '../../src/platform/url_launcher';
 import { webViewPort } from '../../src/platform/web_view';
 import { windowMetricsPort } from '../../src/platform/window_metrics';
 import { createNodeAssets } from '../../src/platform/node/assets';
 import { createNodeFiles } from '../../src/platform/node/files';
 import { createNodeHttpClient } from '../../src/platform/node/http';
+import {
+  createRecordingUrlLauncher,
+  type RecordingUrlLauncher,
+} from '../../src/platform/node/url_launcher';
 import {
   createFakeWebViews,
   type FakeWebViewOptions,
@@ -89,6 +94,8 @@ export type NodePlatform = {
   plugin: RecordingPluginChannels;
   // The fake web views the screens make, for tests to drive.
   webViews: FakeWebViews;
+  // The addresses handed to outside applications.
+  launcher: RecordingUrlLauncher;
 };
 
 const temporaryDirectories = new Set<string>();
@@ -197,6 +204,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   });
   const webViews = createFakeWebViews(options.webView);
   webViewPort.set(webViews);
+  const launcher = createRecordingUrlLauncher();
+  urlLauncherPort.set(launcher);
   const raiseUncaught = (error: unknown, kind: UncaughtKind = 'error') => {
     if (!uncaught) throw error;
     uncaught(error, kind);
@@ -211,5 +220,6 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     native,
     plugin,
     webViews,
+    launcher,
   };
 }

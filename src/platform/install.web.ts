@@ -33,6 +33,8 @@ import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
 import { createWindowUncaughtErrors } from './web_uncaught_errors';
 import { createIframeWebViews } from './iframe_web_view';
+import { urlLauncherPort } from './url_launcher';
+import { createTabUrlLauncher } from './web_url_launcher';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
@@ -59,6 +61,7 @@ export function installPlatform(): void {
   statusBarPort.set({ setTransparent: async () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
+  urlLauncherPort.set(createTabUrlLauncher());
   analyticsPort.set(createDeviceAnalytics());
   uncaughtErrorsPort.set(createWindowUncaughtErrors());
   httpPort.set(createPreviewHttpClient(origin));

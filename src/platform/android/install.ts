@@ -17,6 +17,7 @@ import { randomPort } from '../random';
 import { secretStorePort } from '../secret_store';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
+import { urlLauncherPort } from '../url_launcher';
 import { webViewPort } from '../web_view';
 import { windowMetricsPort } from '../window_metrics';
 import { createFirebaseAnalytics } from './analytics';
@@ -32,6 +33,7 @@ import {
 import { createSecureStoreSecretStore } from './secret_store';
 import { createNativeStatusBar } from './status_bar';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
+import { createLinkingUrlLauncher } from './url_launcher';
 import { createAndroidWebViews } from './web_view';
 import { createNativeWindowMetrics } from './window_metrics';
 
@@ -53,4 +55,5 @@ export function installAndroidPlatform(): void {
   analyticsPort.set(createFirebaseAnalytics());
   uncaughtErrorsPort.set(createReactNativeUncaughtErrors());
   webViewPort.set(createAndroidWebViews());
+  urlLauncherPort.set(createLinkingUrlLauncher());
 }
