@@ -8,6 +8,7 @@ import { Preferences } from '../../app/utils/preferences';
 import { analyticsPort } from '../analytics';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { createFirebaseAnalytics } from './analytics';
+import { until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
 
 // The library's own handler module, as its Crashlytics module runs it when first created.
@@ -168,6 +169,42 @@ describe('crash records reach the native recorder scrubbed', () => {
       ErrorUtils.setGlobalHandler(previous);
     }
   });
+});
+
+test('a rejection of the `promise` package’s Promise goes to the app, not to Crashlytics', async () => {
+  const { native, received, arrived } = recordingNative({
+    errorGeneration: false,
+    chaining: false,
+  });
+  const tracking: unknown = jest.requireActual('promise/setimmediate/rejection-tracking');
+  await jest.isolateModulesAsync(async () => {
+    // One copy of the package, as in the bundle.
+    jest.doMock('promise/setimmediate/rejection-tracking', () => tracking);
+    wireFirebase(jest.requireActual(HANDLERS), native);
+  });
+  const LibraryPromise = jest.requireActual<
+    new (executor: (resolve: () => void, reject: (error: Error) => void) => void) => unknown
+  >('promise/setimmediate/core');
+  const globals = globalThis as unknown as { __DEV__: boolean };
+  const dev = globals.__DEV__;
+  // Crashlytics records these only in release builds.
+  globals.__DEV__ = false;
+  const previous = ErrorUtils.getGlobalHandler();
+  useFakeTimersWithRealIo();
+  try {
+    await fa().initialize();
+    installErrorHooks();
+    new LibraryPromise((_resolve, reject) => reject(new Error(`sync failed with ${TOKEN}`)));
+    await until(() => jest.getTimerCount() > 0);
+    await jest.advanceTimersByTimeAsync(2000);
+    await arrived('sync failed with ***');
+    await new Promise((r) => setImmediate(r));
+    expect(received.join('\n')).not.toContain(TOKEN);
+  } finally {
+    jest.useRealTimers();
+    globals.__DEV__ = dev;
+    ErrorUtils.setGlobalHandler(previous);
+  }
 });
 
 test('the native build turns off Crashlytics’ own JS error records and handler chaining', () => {
