@@ -90,6 +90,18 @@ function wireFirebase(handlers: Handlers, native: NativeCrashlytics): void {
   });
 }
 
+// A fresh copy of the library's handler module (each installs itself once) over a recording
+// native side. The `promise` package is shared with the app's copy, as in one bundle.
+async function firebaseOverRecorder(flags: { errorGeneration: boolean; chaining: boolean }) {
+  const recorder = recordingNative(flags);
+  const tracking: unknown = jest.requireActual('promise/setimmediate/rejection-tracking');
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('promise/setimmediate/rejection-tracking', () => tracking);
+    wireFirebase(jest.requireActual(HANDLERS), recorder.native);
+  });
+  return recorder;
+}
+
 let rejectionTracker: { onUnhandled(id: number, error: unknown): void } | undefined;
 
 beforeEach(async () => {
@@ -122,12 +134,9 @@ describe('crash records reach the native recorder scrubbed', () => {
     ),
   )('%s, %s thrown', async (setup: Setup, _what, make) => {
     const previous = ErrorUtils.getGlobalHandler();
-    const { native, received, arrived } = recordingNative({
+    const { received, arrived } = await firebaseOverRecorder({
       errorGeneration: true,
       chaining: true,
-    });
-    await jest.isolateModulesAsync(async () => {
-      wireFirebase(jest.requireActual(HANDLERS), native);
     });
     try {
       if (setup === 'app order') {
@@ -151,12 +160,9 @@ describe('crash records reach the native recorder scrubbed', () => {
   });
 
   test('an unhandled rejection goes to the app tracker, scrubbed', async () => {
-    const { native, received, arrived } = recordingNative({
+    const { received, arrived } = await firebaseOverRecorder({
       errorGeneration: false,
       chaining: false,
-    });
-    await jest.isolateModulesAsync(async () => {
-      wireFirebase(jest.requireActual(HANDLERS), native);
     });
     const previous = ErrorUtils.getGlobalHandler();
     try {
@@ -172,15 +178,9 @@ describe('crash records reach the native recorder scrubbed', () => {
 });
 
 test('a rejection of the `promise` package’s Promise goes to the app, not to Crashlytics', async () => {
-  const { native, received, arrived } = recordingNative({
+  const { received, arrived } = await firebaseOverRecorder({
     errorGeneration: false,
     chaining: false,
-  });
-  const tracking: unknown = jest.requireActual('promise/setimmediate/rejection-tracking');
-  await jest.isolateModulesAsync(async () => {
-    // One copy of the package, as in the bundle.
-    jest.doMock('promise/setimmediate/rejection-tracking', () => tracking);
-    wireFirebase(jest.requireActual(HANDLERS), native);
   });
   const LibraryPromise = jest.requireActual<
     new (executor: (resolve: () => void, reject: (error: Error) => void) => void) => unknown
