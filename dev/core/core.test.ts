@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Reader, type CountryResponse } from 'mmdb-lib';
 
+import { Core } from './core';
 import { createCoreLibrary, type CoreLibrary } from './library';
 import {
   acceptingNode,
@@ -252,6 +253,25 @@ describe('PATCH /configs', () => {
     expect((await exchange('PATCH', `${base}/configs`, JSON.stringify({ port }))).status).toBe(204);
     expect(json((await exchange('GET', `${base}/configs`)).text).port).toBe(0);
     await new Promise((resolve) => taken.close(resolve));
+  });
+});
+
+describe('ephemeral ports', () => {
+  // Opened on a port the system picks, except where the real core could open none.
+  test.each([
+    [8080, true],
+    [65535, true],
+    [65536, false],
+    [-1, false],
+    [0, false],
+  ])('port %i opens: %s', async (port, opens) => {
+    const ephemeral = new Core({ ephemeralPorts: true });
+    try {
+      await ephemeral.patch({ ports: { port } });
+      expect(ephemeral.configs().port !== 0).toBe(opens);
+    } finally {
+      await ephemeral.close();
+    }
   });
 });
 

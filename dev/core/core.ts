@@ -117,9 +117,13 @@ export class Core {
     delete this.inbounds[key];
     this.general[key] = 0;
     if (port === 0) return;
-    const opened = this.options.ephemeralPorts
-      ? await openEphemeralInbound(KIND_OF[key])
-      : await openInbound(KIND_OF[key], port);
+    // A port the system could never open stays closed with ephemeral ports too.
+    const possible = Number.isInteger(port) && port > 0 && port <= 65535;
+    const opened = !this.options.ephemeralPorts
+      ? await openInbound(KIND_OF[key], port)
+      : possible
+        ? await openEphemeralInbound(KIND_OF[key])
+        : undefined;
     if (!opened) return;
     this.inbounds[key] = opened;
     this.general[key] = opened.port;

@@ -47,6 +47,8 @@ export type Device = {
   controllerAddress: string | undefined;
   controllerBound: string | undefined;
   log: string[];
+  // "METHOD /path status" of the app's requests to the core's controller, oldest first.
+  controllerCalls: string[];
   // Tells whoever watches the simulator that this device's state changed.
   notify(): void;
 };
@@ -74,6 +76,7 @@ export function createDevice(
     controllerAddress: undefined,
     controllerBound: undefined,
     log: [],
+    controllerCalls: [],
     notify,
   };
 }

@@ -103,6 +103,10 @@ export function startDeviceSimulator(options: DeviceSimulatorOptions = {}): Devi
       return failConnection(res, `connection refused: ${target.host}`);
     }
     await forward(req, body, res, new URL(target.pathname + target.search, `http://${bound}`));
+    device.controllerCalls.push(
+      `${req.method} ${decodeURIComponent(target.pathname)} ${res.statusCode}`,
+    );
+    if (device.controllerCalls.length > 200) device.controllerCalls.shift();
   }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -217,6 +221,7 @@ export function describeDevice(device: Device) {
     run: device.run,
     controllerAddress: device.controllerAddress,
     controllerBound: device.controllerBound,
+    controllerCalls: device.controllerCalls,
     plugin: device.plugin,
     analytics: device.analytics,
     secrets: [...device.secrets.keys()],

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import type { ArrivedRequest } from '../loopback_server';
 import type { Device } from '../device/device';
@@ -57,4 +59,20 @@ export function backendReceived(
     };
     stack.backend.events.on('request', onRequest);
   });
+}
+
+// What the core stand-in of a device answers on its controller (with the controller's secret,
+// which the app wrote into the core's configuration).
+export async function coreGet(device: Device, target: string): Promise<Record<string, unknown>> {
+  const config = await readFile(
+    path.join(device.supportDirectory, 'profiles', 'config.yaml'),
+    'utf8',
+  );
+  const secret = /^secret: ("[^"\n]*")$/m.exec(config)?.[1];
+  const headers: Record<string, string> = {};
+  if (secret) headers.Authorization = `Bearer ${JSON.parse(secret) as string}`;
+  if (!device.controllerBound) throw new Error('the core of this device has not started');
+  const answer = await fetch(`http://${device.controllerBound}${target}`, { headers });
+  if (!answer.ok) throw new Error(`the core answered ${answer.status} to ${target}`);
+  return (await answer.json()) as Record<string, unknown>;
 }

@@ -21,10 +21,15 @@ export function createConsoleLogSink(target: ConsoleLike = console): LogSink {
   };
 }
 
+// An error stays an error (the console's own view of it, LogBox in development, keeps working),
+// with its texts filtered.
 function filtered(argument: unknown): unknown {
   if (typeof argument === 'string') return filterLine(argument);
   if (argument instanceof Error) {
-    return filterLine(argument.stack ?? `${argument.name}: ${argument.message}`);
+    const copy = new Error(filterLine(argument.message));
+    copy.name = filterLine(argument.name);
+    if (argument.stack !== undefined) copy.stack = filterLine(argument.stack);
+    return copy;
   }
   return argument;
 }

@@ -64,7 +64,8 @@ export function createRecordingLogSink(echo = false): RecordingLogSink {
 
 export type MemoryFiles = Files & { readonly entries: Map<string, Uint8Array> };
 
-function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+// The pieces one after another in one new array.
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const c of chunks) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { flow, screenshot } from '../harness';
+import { flow } from '../harness';
 import { backendReceived, backendRequests, deviceIdOf, deviceSecret, headerOf } from '../stand_ins';
 
 // Start-up, the home tabs and the language: what the app does before the user touches it.
@@ -84,33 +84,12 @@ flow(
   },
 );
 
+// The language switch itself, across the screens and a restart, is in settings.e2e.ts.
 flow(
-  'an unknown address opens the login page, and Portuguese switches every screen and survives a reload',
-  async ({ page, app, stack }) => {
+  'an unknown address opens the login page',
+  async ({ page }) => {
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await page.getByText('Forget the password', { exact: true }).waitFor();
-    await page.getByLabel('language').click();
-    await page.getByRole('menuitem', { name: 'Portuguesa' }).click();
-    await page.getByText('Esqueci a senha', { exact: true }).waitFor();
-    await screenshot(page, 'login in Portuguese');
-    const device = await app.waitForDevice(
-      (d) => deviceSecret(d, 'free_token') !== undefined,
-      'an anonymous token',
-    );
-    const token = deviceSecret(device, 'free_token');
-
-    await app.restart();
-    await page.getByText('Esqueci a senha', { exact: true }).waitFor();
-    // The next start's requests ask for Portuguese.
-    await backendReceived(
-      stack,
-      '/velbrim/login/auto',
-      (r) => headerOf(r, 'Accept-Language') === 'pt_br' && headerOf(r, 'Authorization') === token,
-      'a login in Portuguese',
-    );
-    await page.goto(new URL('/', stack.origin).toString());
-    await page.getByRole('tab', { name: 'Conectar', selected: true }).waitFor();
-    await page.getByRole('tab', { name: 'Configurações' }).click();
-    await page.getByText('Sobre A Velbrim', { exact: true }).waitFor();
   },
   { path: '/no-such-page' },
 );

@@ -59,7 +59,8 @@ function addForms(value: string): void {
 }
 
 // Registers a secret value for the rest of the run: a token, a key, a request hash, a
-// subscription address, a controller secret. Numbers are taken by their decimal text.
+// subscription address, a controller secret. Numbers are taken by their decimal text. The
+// settings store registers every value a key of SECRET_STORE_KEYS holds, loaded or written.
 export function noteSecret(value: string | number): void {
   const text = String(value);
   const length = text.trim().length;

@@ -8,6 +8,7 @@ import { Preferences } from '../../app/utils/preferences';
 import { analyticsPort } from '../analytics';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { createFirebaseAnalytics } from './analytics';
+import { until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
 
 // The library's own handler module, as its Crashlytics module runs it when first created.
@@ -89,6 +90,18 @@ function wireFirebase(handlers: Handlers, native: NativeCrashlytics): void {
   });
 }
 
+// A fresh copy of the library's handler module (each installs itself once) over a recording
+// native side. The `promise` package is shared with the app's copy, as in one bundle.
+async function firebaseOverRecorder(flags: { errorGeneration: boolean; chaining: boolean }) {
+  const recorder = recordingNative(flags);
+  const tracking: unknown = jest.requireActual('promise/setimmediate/rejection-tracking');
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('promise/setimmediate/rejection-tracking', () => tracking);
+    wireFirebase(jest.requireActual(HANDLERS), recorder.native);
+  });
+  return recorder;
+}
+
 let rejectionTracker: { onUnhandled(id: number, error: unknown): void } | undefined;
 
 beforeEach(async () => {
@@ -121,12 +134,9 @@ describe('crash records reach the native recorder scrubbed', () => {
     ),
   )('%s, %s thrown', async (setup: Setup, _what, make) => {
     const previous = ErrorUtils.getGlobalHandler();
-    const { native, received, arrived } = recordingNative({
+    const { received, arrived } = await firebaseOverRecorder({
       errorGeneration: true,
       chaining: true,
-    });
-    await jest.isolateModulesAsync(async () => {
-      wireFirebase(jest.requireActual(HANDLERS), native);
     });
     try {
       if (setup === 'app order') {
@@ -150,12 +160,9 @@ describe('crash records reach the native recorder scrubbed', () => {
   });
 
   test('an unhandled rejection goes to the app tracker, scrubbed', async () => {
-    const { native, received, arrived } = recordingNative({
+    const { received, arrived } = await firebaseOverRecorder({
       errorGeneration: false,
       chaining: false,
-    });
-    await jest.isolateModulesAsync(async () => {
-      wireFirebase(jest.requireActual(HANDLERS), native);
     });
     const previous = ErrorUtils.getGlobalHandler();
     try {
@@ -168,6 +175,36 @@ describe('crash records reach the native recorder scrubbed', () => {
       ErrorUtils.setGlobalHandler(previous);
     }
   });
+});
+
+test('a rejection of the `promise` package’s Promise goes to the app, not to Crashlytics', async () => {
+  const { received, arrived } = await firebaseOverRecorder({
+    errorGeneration: false,
+    chaining: false,
+  });
+  const LibraryPromise = jest.requireActual<
+    new (executor: (resolve: () => void, reject: (error: Error) => void) => void) => unknown
+  >('promise/setimmediate/core');
+  const globals = globalThis as unknown as { __DEV__: boolean };
+  const dev = globals.__DEV__;
+  // Crashlytics records these only in release builds.
+  globals.__DEV__ = false;
+  const previous = ErrorUtils.getGlobalHandler();
+  useFakeTimersWithRealIo();
+  try {
+    await fa().initialize();
+    installErrorHooks();
+    new LibraryPromise((_resolve, reject) => reject(new Error(`sync failed with ${TOKEN}`)));
+    await until(() => jest.getTimerCount() > 0);
+    await jest.advanceTimersByTimeAsync(2000);
+    await arrived('sync failed with ***');
+    await new Promise((r) => setImmediate(r));
+    expect(received.join('\n')).not.toContain(TOKEN);
+  } finally {
+    jest.useRealTimers();
+    globals.__DEV__ = dev;
+    ErrorUtils.setGlobalHandler(previous);
+  }
 });
 
 test('the native build turns off Crashlytics’ own JS error records and handler chaining', () => {

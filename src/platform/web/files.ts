@@ -1,15 +1,6 @@
 import type { FileSink, Files } from '../files';
+import { joinChunks } from '../memory';
 import { deviceJson, deviceRequest } from './device_link';
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 // The device's files, kept by the simulator on this machine so that the core stand-in reads
 // the very files the app wrote.
@@ -38,10 +29,10 @@ export function createDeviceFiles(): Files {
       await write(path, new Uint8Array(0), false);
       const sink: FileSink = {
         async write(chunk) {
-          await write(path, joined([chunk]), true);
+          await write(path, joinChunks([chunk]), true);
         },
         async writeAll(chunks) {
-          await write(path, joined(chunks), true);
+          await write(path, joinChunks(chunks), true);
         },
         async close() {},
       };

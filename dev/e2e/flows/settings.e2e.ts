@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+
+import { flow } from '../harness';
+import { backendReceived, coreGet, deviceSecret, headerOf } from '../stand_ins';
+
+// The settings tab against the running core, and the language switch across the screens.
+
+flow('a mode change reaches the core', async ({ page, app }) => {
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  const mode = page.getByLabel('Proxy mode');
+  await mode.getByText('rule').waitFor();
+  await mode.click();
+  await page.getByRole('button', { name: 'Global', exact: true }).click();
+  // The tile shows the mode the core reports after the change.
+  await mode.getByText('global').waitFor();
+  assert.equal((await coreGet(await app.device(), '/configs')).mode, 'global');
+});
+
+flow(
+  'a port that is no number shows "Invalid port" and closes that port',
+  async ({ page, app }) => {
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    const mixed = page.getByLabel('Hybrid proxy port');
+    await mixed.getByText(/^[1-9]\d*$/).waitFor();
+    await mixed.click();
+    await page.getByRole('textbox', { name: 'Hybrid proxy port' }).fill('80a');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText('Invalid port', { exact: true }).waitFor();
+    // The entry is sent as 0, which the core reads back.
+    await mixed.getByText('0', { exact: true }).waitFor();
+    assert.equal((await coreGet(await app.device(), '/configs'))['mixed-port'], 0);
+  },
+);
+
+flow(
+  'Portuguese chosen in the settings switches every screen at once and survives a reload',
+  async ({ page, app, stack }) => {
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    await page.getByLabel('Language').click();
+    await page.getByRole('button', { name: 'Portuguesa', exact: true }).click();
+    // The settings tab, the bar and the connection tab behind it change together.
+    await page.getByLabel('Idioma').waitFor();
+    await page.getByRole('tab', { name: 'Configurações', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Conectar' }).click();
+    await page.getByText('Linha atual', { exact: true }).waitFor();
+    const device = await app.waitForDevice(
+      (d) => deviceSecret(d, 'free_token') !== undefined,
+      'a token',
+    );
+    const token = deviceSecret(device, 'free_token');
+
+    await app.restart();
+    await page.getByText('Linha atual', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByLabel('Idioma').waitFor();
+    await backendReceived(
+      stack,
+      '/velbrim/login/auto',
+      (r) => headerOf(r, 'Accept-Language') === 'pt_br' && headerOf(r, 'Authorization') === token,
+      'the next start asking for Portuguese',
+    );
+  },
+);
