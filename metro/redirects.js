@@ -7,7 +7,8 @@ const path = require('node:path');
 const SHIMS = path.join(__dirname, 'shims');
 
 // The file that answers a request from the given module, or null for the usual answer. Only
-// the importers named here get a stand-in: others may use more of the package.
+// the importers named here get a stand-in: others may use more of the package. Metro resolves a
+// request once for each folder, so a rule covers the asking module's whole folder.
 function redirectFor(originModulePath, moduleName) {
   const origin = originModulePath.split(path.sep).join('/');
   // Analytics checks event parameters against schemas only in development builds.
@@ -23,9 +24,14 @@ function redirectFor(originModulePath, moduleName) {
   // colour is light.
   if (
     moduleName === 'color' &&
-    origin.endsWith('/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js')
+    origin.includes('/@react-navigation/native-stack/lib/module/views/')
   ) {
     return { file: path.join(SHIMS, 'color_lightness.js') };
+  }
+  // TabView's own tab bar, drawn only when a TabView is given no renderTabBar. The package's
+  // index hands out the stand-in too: the app imports no TabBar from it.
+  if (moduleName === './TabBar.js' && origin.includes('/react-native-tab-view/lib/module/')) {
+    return { file: path.join(SHIMS, 'no_default_tab_bar.js') };
   }
   return null;
 }

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 
 type Redirect = { file: string } | null;
 type Redirects = { redirectFor(originModulePath: string, moduleName: string): Redirect };
@@ -12,13 +13,16 @@ type Structs = Record<string, unknown>;
 const { redirectFor } = jest.requireActual<Redirects>('./redirects');
 const shim = (name: string) => path.join(__dirname, 'shims', name);
 const modules = path.join(__dirname, '..', 'node_modules');
-const HEADER_CONFIG = `${modules}/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js`;
+const HEADER_VIEWS = `${modules}/@react-navigation/native-stack/lib/module/views`;
+const TAB_VIEW = `${modules}/react-native-tab-view/lib/module`;
 const ANALYTICS = `${modules}/@react-native-firebase/analytics/dist/module`;
 
 describe('which requests the bundler answers with another module', () => {
   it.each([
     [`${modules}/stacktrace-js/stacktrace.js`, 'stacktrace-gps', shim('offline_stacktrace_gps.js')],
-    [HEADER_CONFIG, 'color', shim('color_lightness.js')],
+    [`${HEADER_VIEWS}/useHeaderConfigProps.js`, 'color', shim('color_lightness.js')],
+    [`${TAB_VIEW}/TabView.js`, './TabBar.js', shim('no_default_tab_bar.js')],
+    [`${TAB_VIEW}/index.js`, './TabBar.js', shim('no_default_tab_bar.js')],
     [`${ANALYTICS}/structs.js`, 'superstruct', shim('release_superstruct.js')],
     [`${ANALYTICS}/struct.js`, 'superstruct', shim('release_superstruct.js')],
     // Anyone else gets the package itself: their uses were not looked at.
@@ -26,7 +30,9 @@ describe('which requests the bundler answers with another module', () => {
     [`${modules}/@react-navigation/elements/lib/module/Button.js`, 'color', undefined],
     [path.join(__dirname, '..', 'src', 'app', 'x.ts'), 'superstruct', undefined],
     [shim('release_superstruct.js'), 'superstruct', undefined],
-    [HEADER_CONFIG, 'react-native', undefined],
+    [`${HEADER_VIEWS}/useHeaderConfigProps.js`, 'react-native', undefined],
+    [`${TAB_VIEW}/index.js`, './TabBarItem.js', undefined],
+    [`${modules}/other-package/lib/TabView.js`, './TabBar.js', undefined],
   ])('%s asking for %s', (origin, request, file) => {
     expect(redirectFor(origin, request)?.file).toBe(file);
   });
@@ -96,11 +102,79 @@ describe("a badge colour's lightness", () => {
     expect(() => lightness(value)).toThrow();
   });
 
-  it('is all the header asks of the library', () => {
-    const source = readFileSync(HEADER_CONFIG, 'utf8');
-    const uses = [...source.matchAll(/\bcolor\(([^()]*)\)(\.\w+\(\))?/g)].map((m) => m[2]);
+  it('is all the native stack asks of the library', () => {
+    const uses = readdirSync(HEADER_VIEWS)
+      .filter((file) => file.endsWith('.js'))
+      .flatMap((file) => {
+        const source = readFileSync(`${HEADER_VIEWS}/${file}`, 'utf8');
+        return [...source.matchAll(/\bcolor\(([^()]*)\)(\.\w+\(\))?/g)].map((m) => m[2]);
+      });
     expect(uses).not.toEqual([]);
     expect(uses.filter((use) => use !== '.isLight()')).toEqual([]);
+  });
+});
+
+describe("the tab view's own tab bar", () => {
+  // Every TabView the app draws, and every name it imports from the package.
+  function tabViewUses(dir: string): { file: string; tabViews: string[][]; imports: string[] }[] {
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .map((file) => {
+        const text = readFileSync(path.join(dir, file), 'utf8');
+        const source = ts.createSourceFile(
+          file,
+          text,
+          ts.ScriptTarget.Latest,
+          true,
+          ts.ScriptKind.TSX,
+        );
+        const tabViews: string[][] = [];
+        const imports: string[] = [];
+        const visit = (node: ts.Node) => {
+          if (
+            (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) &&
+            node.tagName.getText() === 'TabView'
+          ) {
+            tabViews.push(node.attributes.properties.map((p) => p.name?.getText() ?? '...'));
+          }
+          if (
+            ts.isImportDeclaration(node) &&
+            ts.isStringLiteral(node.moduleSpecifier) &&
+            node.moduleSpecifier.text === 'react-native-tab-view'
+          ) {
+            const named = node.importClause?.namedBindings;
+            if (named && ts.isNamedImports(named))
+              imports.push(...named.elements.map((e) => e.name.text));
+            else if (named) imports.push('*');
+          }
+          ts.forEachChild(node, visit);
+        };
+        visit(source);
+        return { file, tabViews, imports };
+      })
+      .filter((use) => use.tabViews.length > 0 || use.imports.length > 0);
+  }
+
+  it('is never drawn: every TabView of the app draws its own', () => {
+    const uses = tabViewUses(path.join(__dirname, '..', 'src'));
+    expect(uses.flatMap((use) => use.tabViews)).not.toEqual([]);
+    const drawingTheirs = uses.filter((use) =>
+      use.tabViews.some((attributes) => !attributes.includes('renderTabBar')),
+    );
+    expect(drawingTheirs.map((use) => use.file)).toEqual([]);
+  });
+
+  it('is never imported by the app', () => {
+    const uses = tabViewUses(path.join(__dirname, '..', 'src'));
+    const importing = uses.filter((use) =>
+      use.imports.some((name) => ['TabBar', '*'].includes(name)),
+    );
+    expect(importing.map((use) => use.file)).toEqual([]);
+  });
+
+  it('says what to do if it is drawn all the same', () => {
+    const { TabBar } = jest.requireActual<{ TabBar: () => never }>(shim('no_default_tab_bar.js'));
+    expect(() => TabBar()).toThrow(/pass renderTabBar/);
   });
 });
 
