@@ -29,6 +29,8 @@ ${list(
   p.calls.slice(-20).map((c) => `${c.at} ${c.method} ${JSON.stringify(c.args)}`),
   'no calls yet',
 )}
+<h3>Requests to the core's controller</h3>
+${list(device.controllerCalls.slice(-20), 'none yet')}
 <h3>Analytics and crash records</h3>
 ${list(records, 'no records yet')}
 <h3>Log</h3>

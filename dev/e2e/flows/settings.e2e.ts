@@ -61,3 +61,28 @@ flow(
     );
   },
 );
+
+flow(
+  'the update check opens the download of a newer release and says when there is none',
+  async ({ page, stack }) => {
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    await page.getByLabel('About Velbrim').click();
+    await page.waitForURL(/\/about$/);
+    const update = stack.backend.service.update;
+    update.version = '1.0.0';
+    await page.getByLabel('Detection Upgrade').click();
+    await page.getByText("Now it's the latest version", { exact: true }).waitFor();
+
+    update.version = '1.0.1';
+    await page.getByLabel('Detection Upgrade').click();
+    // The download address opens outside the app (a new tab here), which fetches the release.
+    const download = await backendReceived(
+      stack,
+      `/upgrade${String(update.url)}`,
+      () => true,
+      'the release download',
+    );
+    assert.equal(download.method, 'GET');
+    assert.equal(new URL(page.url()).pathname, '/about');
+  },
+);
