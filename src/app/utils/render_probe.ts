@@ -1,4 +1,5 @@
-// Counts how often chosen components render, for the node-list benchmark. It counts only when
+// Counts how often chosen components render, for the node-list benchmark and the tests of
+// what a change redraws. It counts only when
 // the page that runs the app has set up the tally (the benchmark does, before the app loads);
 // otherwise a render costs one property lookup.
 

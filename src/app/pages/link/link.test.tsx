@@ -292,3 +292,44 @@ describe('node change', () => {
     await waitFor(() => expect(screen.getByTestId('current-line')).toHaveTextContent('JP 02'));
   });
 });
+
+describe('what a change redraws', () => {
+  type Tally = Record<string, number>;
+  const probe = globalThis as { __velbrimRenders?: Tally };
+
+  async function redrawnBy(change: () => Promise<void>): Promise<Tally> {
+    probe.__velbrimRenders = {};
+    await change();
+    const tally = probe.__velbrimRenders;
+    delete probe.__velbrimRenders;
+    return tally;
+  }
+
+  test('proxyOn redraws the button, a new line the line text, a new plan the screen', async () => {
+    const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
+    await refreshed();
+
+    expect(await redrawnBy(() => act(async () => w.service.proxyOn.set(true)))).toEqual({
+      'link button': 1,
+    });
+
+    // The core now selects "JP 02" first; the same plan comes back.
+    w.backend.service.profileYaml = w.backend.service.profileYaml.replace(
+      '["HK 01", "JP 02"]',
+      '["JP 02", "HK 01"]',
+    );
+    expect(
+      await redrawnBy(async () => {
+        await fireEvent.press(screen.getByLabelText('refresh'));
+        await screen.findByText('JP 02');
+      }),
+    ).toEqual({ 'link line': 1 });
+
+    w.backend.service.planJson = paidUntil(NOW + 41 * DAY);
+    const tally = await redrawnBy(async () => {
+      await fireEvent.press(screen.getByLabelText('refresh'));
+      await screen.findByText('41');
+    });
+    expect(tally.link).toBe(1);
+  });
+});

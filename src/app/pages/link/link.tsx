@@ -15,6 +15,7 @@ import { colors } from '../../utils/colors';
 import { useControllerUpdates } from '../../utils/controller';
 import { reportError } from '../../utils/error_sink';
 import { Observable, useObservable } from '../../utils/observable';
+import { noteRender } from '../../utils/render_probe';
 import { find, register } from '../../utils/registry';
 import { useScreenScale } from '../../utils/screen_util';
 import { Text } from '../../utils/widgets/text';
@@ -94,6 +95,7 @@ function Half({ id, label, value, second }: HalfProps) {
 
 function LineText({ line }: { line: Observable<string> }) {
   const text = useObservable(line);
+  noteRender('link line');
   const { sp } = useScreenScale();
   return (
     <Text
@@ -109,6 +111,7 @@ function LineText({ line }: { line: Observable<string> }) {
 
 function ConnectButton({ service, planKnown }: { service: ClashService; planKnown: boolean }) {
   const on = useObservable(service.proxyOn);
+  noteRender('link button');
   const tr = useTranslate();
   const { w, h, sp } = useScreenScale();
   const onPress = on
@@ -147,6 +150,7 @@ export function Link() {
   // The whole screen follows the plan holder; the button and the line text follow their own
   // values.
   useControllerUpdates(PkgController.to, 'pkg');
+  noteRender('link');
   const plan = PkgController.to.pkgData;
   const known = !isPlanEmpty(plan);
   const tr = useTranslate();

@@ -275,4 +275,26 @@ describe('choices and profile reloads', () => {
     const config = (await clashApi.getConfig())!;
     expect([config.mode, config.allowLan, config.ipv6]).toEqual(['global', true, true]);
   });
+
+  test('a port changed here while proxying is on is handed to the plugin', async () => {
+    const w = await openSettings();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
+    await screen.findByRole('button', { name: 'Disconnect' });
+    const handed = () =>
+      w.platform.plugin.calls.filter((c) => c.method === 'SetHttpPort').map((c) => c.args);
+    const before = (await clashApi.getConfig())!.mixedPort;
+    expect(handed()).toEqual([{ port: before }]);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    await fireEvent.press(screen.getByLabelText('Hybrid proxy port'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Hybrid proxy port'), '7890');
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(handed()).toHaveLength(2));
+    const after = (await clashApi.getConfig())!.mixedPort;
+    expect(after).not.toBe(before);
+    expect(handed()[1]).toEqual({ port: after });
+    expect(w.platform.plugin.calls.at(-1)!.method).toBe('StartProxy');
+    await waitFor(() => expect(tileValue('Hybrid proxy port')).toBe(String(after)));
+  });
 });
