@@ -98,6 +98,18 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
   };
 }
 
+// The stand-ins, then `prepare` (routes or state a test wants in place before the first
+// request), then the whole app from its first page.
+export async function startApp(
+  options: WorldOptions = {},
+  prepare?: (world: ScreenWorld) => void,
+): Promise<ScreenWorld> {
+  const world = await startWorld(options);
+  prepare?.(world);
+  await renderApp();
+  return world;
+}
+
 // The whole app, from its first page.
 export async function renderApp(): Promise<void> {
   await render(<MyApp navigatorObservers={[]} enableCrashCollection={() => undefined} />);

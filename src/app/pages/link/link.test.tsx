@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   currentRoute,
-  renderApp,
-  startWorld,
+  startApp,
   systemBack,
   type ScreenWorld,
   type WorldOptions,
@@ -87,9 +86,7 @@ async function open(
   options: WorldOptions = {},
   prepare?: (w: ScreenWorld) => void,
 ): Promise<ScreenWorld> {
-  world = await startWorld(options);
-  prepare?.(world);
-  await renderApp();
+  world = await startApp(options, prepare);
   return world;
 }
 

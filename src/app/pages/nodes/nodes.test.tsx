@@ -3,8 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { freePort, serveGenerate204, type Served } from '../../../../dev/core/testing';
 import {
   currentRoute,
-  renderApp,
-  startWorld,
+  startApp,
   systemBack,
   type ScreenWorld,
 } from '../../../../dev/testing/screens';
@@ -74,8 +73,7 @@ const waiting = (name: string) =>
 async function openNodes(
   options: { proxy?: Proxy; more?: readonly string[] } = {},
 ): Promise<{ closed: Promise<unknown> }> {
-  world = await startWorld({ profileYaml: (port) => profile(port, options.more) });
-  await renderApp();
+  world = await startApp({ profileYaml: (port) => profile(port, options.more) });
   await screen.findByText('HK 01');
   world.relay.hold(isDelay);
   const proxy = options.proxy ?? (await clashApi.getProxies());

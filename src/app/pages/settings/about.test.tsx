@@ -3,8 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { until, useFakeTimersWithRealIo } from '../../../../dev/testing/until';
 import {
   currentRoute,
-  renderApp,
-  startWorld,
+  startApp,
   systemBack,
   type ScreenWorld,
 } from '../../../../dev/testing/screens';
@@ -82,9 +81,9 @@ describe('_launchUrl', () => {
 // The about page on top of the app, with `installed` as the stored version and the backend
 // offering `offered`.
 async function openAbout(installed: string, offered: string): Promise<ScreenWorld> {
-  world = await startWorld({ stored: { app_version: installed } });
-  world.backend.service.update = { ...world.backend.service.update, version: offered };
-  await renderApp();
+  world = await startApp({ stored: { app_version: installed } }, (w) => {
+    w.backend.service.update = { ...w.backend.service.update, version: offered };
+  });
   await act(async () => {
     void pushNamed('about');
   });

@@ -3,8 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { freePort } from '../../../../dev/core/testing';
 import {
   currentRoute,
-  renderApp,
-  startWorld,
+  startApp,
   type ScreenWorld,
   type WorldOptions,
 } from '../../../../dev/testing/screens';
@@ -25,9 +24,7 @@ async function openSettings(
   options: WorldOptions = {},
   prepare?: (w: ScreenWorld) => void,
 ): Promise<ScreenWorld> {
-  world = await startWorld(options);
-  prepare?.(world);
-  await renderApp();
+  world = await startApp(options, prepare);
   await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
   if (!prepare) await screen.findByText('Proxy mode');
   return world;
