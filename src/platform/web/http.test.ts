@@ -19,6 +19,7 @@ const init = (headers: [string, string][]) => ({
   body: 'a=1',
   signal: new AbortController().signal,
   credentials: 'omit' as const,
+  redirect: 'manual' as const,
 });
 
 describe('createPreviewFetch', () => {
