@@ -1,4 +1,4 @@
-// Profile download benchmark: 50 MB from a loopback server (in a process of its own) streamed
+// Profile download benchmark: 30 MiB (under the profile size limit) from a loopback server (in a process of its own) streamed
 // into a file through the app's download code, on both HTTP clients the app has — the
 // fetch-based one that ships (here on Node's built-in fetch, which streams like Expo's) and the
 // node:http one the tests use. Beside each download: a bare read of the same response stream on
@@ -13,10 +13,11 @@ import { ApiClient } from '../src/app/api/client';
 import { downloadToFile } from '../src/app/api/profile_download';
 import { createFetchHttpClient, type FetchLike } from '../src/platform/fetch_http';
 import { httpPort, type HttpClient } from '../src/platform/http';
+import { logSinkPort } from '../src/platform/logger';
 import { createNodeFiles } from '../src/platform/node/files';
 import { createNodeHttpClient } from '../src/platform/node/http';
 
-const SIZE = 50 * 1024 * 1024;
+const SIZE = 30 * 1024 * 1024;
 const RSS_GOAL = 16 * 1024 * 1024;
 const TIME_GOAL = 1.2;
 // Measured rounds, after one that warms up the code paths and is not counted.
@@ -116,6 +117,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 type Figures = { read: Measure[]; download: Measure[] };
 
 async function run(): Promise<boolean> {
+  // The device console is not part of the figure.
+  logSinkPort.set({ write: () => undefined });
   const { child, port } = await startServer();
   const url = `http://127.0.0.1:${port}/profile`;
   // A memory-backed directory where there is one, so the figure is the client's and not the
@@ -167,6 +170,12 @@ async function run(): Promise<boolean> {
       const { read, download } = figures.get(client.name)!;
       const ratio = Math.min(...download.map((x) => x.ms)) / Math.min(...read.map((x) => x.ms));
       const medianRatio = median(download.map((x) => x.ms)) / median(read.map((x) => x.ms));
+      // Reading and writing overlap, so the download cannot beat the slower of the two.
+      const slower = Math.max(
+        Math.min(...read.map((x) => x.ms)),
+        Math.min(...writes.map((x) => x.ms)),
+      );
+      const overlap = Math.min(...download.map((x) => x.ms)) / slower;
       const growth = Math.max(...download.map((x) => x.growth));
       const readGrowth = Math.max(...read.map((x) => x.growth));
       const ok = ratio <= TIME_GOAL && growth < RSS_GOAL;
@@ -177,6 +186,9 @@ async function run(): Promise<boolean> {
       );
       console.log(
         `    getProfile into the file     ${ms(download)}, peak RSS growth ${mb(growth)} MB`,
+      );
+      console.log(
+        `    ${overlap.toFixed(2)} x the slower of the bare read and the bare write (the best overlap gives 1)`,
       );
       console.log(
         `    time ratio ${ratio.toFixed(2)} x the bare read (median ${medianRatio.toFixed(2)} x; goal ≤ ${TIME_GOAL} x), RSS goal < ${mb(RSS_GOAL)} MB: ${ok ? 'met' : 'NOT met'}`,
