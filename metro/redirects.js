@@ -1,13 +1,13 @@
 /* global __dirname -- this file is loaded as CommonJS */
-// Requests that the bundler answers with a small module of ours instead of the package. Each
-// one keeps code out of the app's bundle that does nothing in it; metro/redirects.test.ts
-// holds each stand-in to the package's behaviour where the app meets it.
+// Requests that the bundler answers with a small shim of ours instead of the package. Each one
+// keeps code out of the app's bundle that does nothing in it; metro/redirects.test.ts holds each
+// shim to the package's behaviour where the app meets it.
 const path = require('node:path');
 
 const SHIMS = path.join(__dirname, 'shims');
 
 // The file that answers a request from the given module, or null for the usual answer. Only
-// the importers named here get a stand-in: others may use more of the package. Metro resolves a
+// the importers named here get a shim: others may use more of the package. Metro resolves a
 // request once for each folder, so a rule covers the asking module's whole folder.
 function redirectFor(originModulePath, moduleName) {
   const origin = originModulePath.split(path.sep).join('/');
@@ -29,7 +29,7 @@ function redirectFor(originModulePath, moduleName) {
     return { file: path.join(SHIMS, 'color_lightness.js') };
   }
   // TabView's own tab bar, drawn only when a TabView is given no renderTabBar. The package's
-  // index hands out the stand-in too: the app imports no TabBar from it.
+  // index hands out the shim too: the app imports no TabBar from it.
   if (moduleName === './TabBar.js' && origin.includes('/react-native-tab-view/lib/module/')) {
     return { file: path.join(SHIMS, 'no_default_tab_bar.js') };
   }

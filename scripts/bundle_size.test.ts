@@ -5,7 +5,13 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bytesByPackage, decodeSegments, missingPackagedAssets, packageOf } from './bundle_size';
+import {
+  bytesByPackage,
+  decodeSegments,
+  headroom,
+  missingPackagedAssets,
+  packageOf,
+} from './bundle_size';
 
 describe('bundle-size report', () => {
   it.each([
@@ -53,6 +59,14 @@ describe('bundle-size report', () => {
       '(unmapped)': 5,
       '(tables, strings, debug info)': 100 - 45,
     });
+  });
+
+  it.each([
+    [1_500_000, 1_000_000, 'headroom: 97.7 KB of bytecode before the goal'],
+    [1_600_000, 1_000_000, 'headroom: 0.0 KB of bytecode before the goal'],
+    [1_612_800, 1_000_000, 'over the goal by 12.5 KB of bytecode'],
+  ])('puts %d bytes beside a blank app of %d: %s', (ours, blank, line) => {
+    expect(headroom(ours, blank)).toBe(line);
   });
 
   it("finds a packaged file missing from the bundle's resources by its bytes", () => {

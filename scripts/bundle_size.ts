@@ -102,6 +102,14 @@ export function missingPackagedAssets(bundleDir: string, sources: readonly strin
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+// How far the bundle is from the goal, in bytecode: what the code still landing may add.
+export function headroom(oursBytes: number, blankBytes: number): string {
+  const spare = SIZE_GOAL * blankBytes - oursBytes;
+  return spare >= 0
+    ? `headroom: ${kb(spare)} of bytecode before the goal`
+    : `over the goal by ${kb(-spare)} of bytecode`;
+}
+
 export function formatReport(ours: BundleSize, blank: BundleSize): string {
   const ratio = ours.bytes / blank.bytes;
   const top = [...ours.packages].sort((a, b) => b[1] - a[1]).slice(0, TOP);
@@ -115,6 +123,7 @@ export function formatReport(ours: BundleSize, blank: BundleSize): string {
     `Android bundle (Hermes bytecode): ${kb(ours.bytes)}`,
     `blank Expo app of the same SDK:   ${kb(blank.bytes)}`,
     `ratio: ${ratio.toFixed(2)} (goal ≤ ${SIZE_GOAL})`,
+    headroom(ours.bytes, blank.bytes),
     `largest packages in the bundle:`,
     ...lines,
   ].join('\n');

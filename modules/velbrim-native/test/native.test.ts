@@ -28,6 +28,18 @@ const START = [
   ['call', 'libclash.so', 'withExternalController', 'void', arg('127.0.0.1:9090')],
   ['call', 'libclash.so', 'startService', 'uint8'],
 ].flat();
+// The driver's lines for the first three calls of START on a core that has them all.
+const FIRST_THREE_CALLS = [
+  'lookup setHomeDir',
+  `core setHomeDir ${hex(HOME)}`,
+  'ok 0',
+  'lookup setConfig',
+  `core setConfig ${hex(`${HOME}/config.yaml`)}`,
+  'ok 0',
+  'lookup withExternalController',
+  `core withExternalController ${hex('127.0.0.1:9090')}`,
+  'ok',
+];
 
 // Texts whose UTF-8 bytes must reach the core unchanged. JNI's own string conversion gives
 // modified UTF-8, which differs for characters beyond the Basic Multilingual Plane.
@@ -61,15 +73,7 @@ const RESULTS = [0, 1, 2, 127, 128, 200, 255];
     const again = ['call', 'libclash.so', 'setHomeDir', 'uint8', arg('/second')];
     expect(driver(build.fullCore, ['open', 'libclash.so', ...START, ...again])).toEqual([
       'ok',
-      'lookup setHomeDir',
-      `core setHomeDir ${hex(HOME)}`,
-      'ok 0',
-      'lookup setConfig',
-      `core setConfig ${hex(`${HOME}/config.yaml`)}`,
-      'ok 0',
-      'lookup withExternalController',
-      `core withExternalController ${hex('127.0.0.1:9090')}`,
-      'ok',
+      ...FIRST_THREE_CALLS,
       'lookup startService',
       // The texts given earlier are still readable: the copies are never freed.
       `core startService kept ${hex(HOME)} ${hex(`${HOME}/config.yaml`)} ${hex('127.0.0.1:9090')}`,
@@ -125,15 +129,7 @@ const RESULTS = [0, 1, 2, 127, 128, 200, 255];
       'ok',
       'lookup startService',
       'false',
-      'lookup setHomeDir',
-      `core setHomeDir ${hex(HOME)}`,
-      'ok 0',
-      'lookup setConfig',
-      `core setConfig ${hex(`${HOME}/config.yaml`)}`,
-      'ok 0',
-      'lookup withExternalController',
-      `core withExternalController ${hex('127.0.0.1:9090')}`,
-      'ok',
+      ...FIRST_THREE_CALLS,
       // A symbol that was not found is not kept: it is looked up again.
       'lookup startService',
       'error NO_SYMBOL libclash.so: undefined symbol startService',
