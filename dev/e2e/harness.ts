@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Device } from '../device/device';
+import { findChromium, launchChromium, PHONE } from './chromium';
 import { startPreviewStack, type PreviewStack } from '../preview/stack';
 
 // End-to-end flows: the web build in Debian's chromium at phone size, against the stand-ins,
@@ -21,39 +21,12 @@ import { startPreviewStack, type PreviewStack } from '../preview/stack';
 export const SCREENSHOTS =
   process.env.VELBRIM_E2E_SCREENSHOTS ?? path.resolve('.tmp/e2e-screenshots');
 
-export const PHONE = { width: 390, height: 844 } as const;
+export { findChromium, launchChromium, PHONE };
 
 // Upper bound for one flow; it is not a wait, only a guard against a hang.
 const FLOW_LIMIT_MS = 90_000;
 // Longest wait for one screen state (the first load of the bundle included).
 export const UI_WAIT_MS = 20_000;
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (or set CHROMIUM_PATH)');
-}
-
-export function launchChromium(): Promise<Browser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args });
-}
 
 export type App = {
   // The simulated device this browser profile is.

@@ -7,6 +7,7 @@ import { usePage } from '../../routes/page';
 import { useTranslate } from '../../theme/utils/translate';
 import { icons } from '../../utils/assets';
 import { colors } from '../../utils/colors';
+import { noteRender } from '../../utils/render_probe';
 import { useScreenScale } from '../../utils/screen_util';
 import { Text } from '../../utils/widgets/text';
 import { VirtualRows } from '../../utils/widgets/virtual_rows';
@@ -46,6 +47,7 @@ function useDelay(name: string): DelayResult | undefined {
 
 function DelayCell({ name, selected }: { name: string; selected: boolean }) {
   const result = useDelay(name);
+  noteRender(name);
   const { sp, w } = useScreenScale();
   if (result === undefined) {
     return (
@@ -80,6 +82,7 @@ type RowProps = { name: string; selected: boolean; onPick: (name: string) => voi
 
 const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
   const { sp, w, h } = useScreenScale();
+  noteRender(name);
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,0 +1,10 @@
+// Counts how often chosen components render, for the node-list benchmark. It counts only when
+// the page that runs the app has set up the tally (the benchmark does, before the app loads);
+// otherwise a render costs one property lookup.
+
+type Tally = Record<string, number>;
+
+export function noteRender(name: string): void {
+  const tally = (globalThis as { __velbrimRenders?: Tally }).__velbrimRenders;
+  if (tally) tally[name] = (tally[name] ?? 0) + 1;
+}
