@@ -8,12 +8,16 @@ const SHIMS = path.join(__dirname, 'shims');
 
 // The file that answers a request from the given module, or null for the usual answer. Only
 // the importers named here get a shim: others may use more of the package. Metro resolves a
-// request once for each folder, so a rule covers the asking module's whole folder.
-function redirectFor(originModulePath, moduleName) {
+// request once for each folder, so a rule covers the asking module's whole folder. `dev` tells a
+// development bundle from a release one.
+function redirectFor(originModulePath, moduleName, dev) {
   const origin = originModulePath.split(path.sep).join('/');
   // Analytics checks event parameters against schemas only in development builds.
-  if (moduleName === 'superstruct' && origin.includes('/@react-native-firebase/analytics/')) {
-    return { file: path.join(SHIMS, 'release_superstruct.js') };
+  if (origin.includes('/@react-native-firebase/analytics/')) {
+    if (moduleName === 'superstruct') return { file: path.join(SHIMS, 'release_superstruct.js') };
+    if (moduleName === './structs.js' && !dev) {
+      return { file: path.join(SHIMS, 'release_analytics_structs.js') };
+    }
   }
   // Crashlytics reads JavaScript stacks with stacktrace-js in its offline mode, in which the
   // source-map reader behind it never gets a source map to read.
@@ -38,7 +42,7 @@ function redirectFor(originModulePath, moduleName) {
 
 // A resolveRequest for metro.config.js: redirected requests first, the rest as usual.
 function resolveWithRedirects(context, moduleName, platform) {
-  const redirect = redirectFor(context.originModulePath, moduleName);
+  const redirect = redirectFor(context.originModulePath, moduleName, context.dev);
   if (redirect) return { type: 'sourceFile', filePath: redirect.file };
   return context.resolveRequest(context, moduleName, platform);
 }

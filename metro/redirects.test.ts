@@ -3,7 +3,9 @@ import path from 'node:path';
 import ts from 'typescript';
 
 type Redirect = { file: string } | null;
-type Redirects = { redirectFor(originModulePath: string, moduleName: string): Redirect };
+type Redirects = {
+  redirectFor(originModulePath: string, moduleName: string, dev: boolean): Redirect;
+};
 type Frame = Record<string, unknown>;
 type StackTrace = { fromError(error: Error, options: { offline: boolean }): Promise<Frame[]> };
 type Lightness = { isLight(): boolean };
@@ -34,7 +36,15 @@ describe('which requests the bundler answers with another module', () => {
     [`${TAB_VIEW}/index.js`, './TabBarItem.js', undefined],
     [`${modules}/other-package/lib/TabView.js`, './TabBar.js', undefined],
   ])('%s asking for %s', (origin, request, file) => {
-    expect(redirectFor(origin, request)?.file).toBe(file);
+    expect(redirectFor(origin, request, false)?.file).toBe(file);
+    expect(redirectFor(origin, request, true)?.file).toBe(file);
+  });
+
+  it.each([
+    [false, shim('release_analytics_structs.js')],
+    [true, undefined],
+  ])("analytics' schemas, in a development bundle %s", (dev, file) => {
+    expect(redirectFor(`${ANALYTICS}/index.js`, './structs.js', dev)?.file).toBe(file);
   });
 });
 
@@ -211,6 +221,17 @@ describe("analytics' event schemas in a release build", () => {
       expect(validateStruct(BAD_SCREEN, structs.ScreenView, 'logScreenView:')).toBe(BAD_SCREEN);
     },
   );
+
+  it('are not needed at all: with none, as the release bundle has, parameters pass as given', () => {
+    const { validateStruct } = loadAnalytics(false, 'shim');
+    const none = jest.requireActual<Structs>(shim('release_analytics_structs.js'));
+    expect(validateStruct(BAD_SCREEN, none.ScreenView, 'logScreenView:')).toBe(BAD_SCREEN);
+    // Analytics hands its schemas to validateStruct and to nothing else.
+    const index = readFileSync(`${ANALYTICS}/index.js`, 'utf8');
+    const uses = [...index.matchAll(/(.{0,40})\bstructs\.[A-Z]\w*/g)].map((m) => m[1]);
+    expect(uses).not.toEqual([]);
+    expect(uses.filter((before) => !/validateStruct\(\w+, $/.test(before ?? ''))).toEqual([]);
+  });
 
   it('are checked in a development build, where the shim is the real library', () => {
     const { validateStruct, structs } = loadAnalytics(true, 'real');
