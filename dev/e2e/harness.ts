@@ -115,7 +115,13 @@ function fileName(title: string): string {
     .toLowerCase()}.png`;
 }
 
-export type FlowOptions = { path?: string };
+export type FlowOptions = {
+  path?: string;
+  // The page runs on Playwright's clock: time flows as usual, and the flow may jump it forward
+  // with `page.clock.fastForward(ms)` where the app only waits (a message on display, a
+  // delayed move to another screen) instead of waiting that time out.
+  clock?: boolean;
+};
 
 // One end-to-end flow (see the top of this file).
 export function flow(
@@ -135,6 +141,7 @@ export function flow(
     page.setDefaultTimeout(UI_WAIT_MS);
     const app = appOf(page, stack);
     try {
+      if (options.clock) await page.clock.install();
       await page.goto(new URL(options.path ?? '/', stack.origin).toString());
       await run({ page, app, stack, context });
     } finally {

@@ -25,7 +25,7 @@ async function run(): Promise<void> {
     .map((f) => path.join(dir, f));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=5', '--test-reporter=spec', ...files],
     { stdio: 'inherit', env: { ...process.env, VELBRIM_WEB_BUILD: path.resolve(build) } },
   );
   child.on('close', (code) => {

@@ -1,6 +1,9 @@
+import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import type { ArrivedRequest } from '../loopback_server';
 import type { Device } from '../device/device';
@@ -75,4 +78,15 @@ export async function coreGet(device: Device, target: string): Promise<Record<st
   const answer = await fetch(`http://${device.controllerBound}${target}`, { headers });
   if (!answer.ok) throw new Error(`the core answered ${answer.status} to ${target}`);
   return (await answer.json()) as Record<string, unknown>;
+}
+
+// The characters of the captcha picture the screen shows, as the backend stand-in issued it.
+export async function captchaCode(page: Page, stack: PreviewStack): Promise<string> {
+  const image = page.getByTestId('captcha-image').locator('img');
+  await image.waitFor({ state: 'attached' });
+  const src = (await image.getAttribute('src')) ?? '';
+  const picture = src.slice(src.indexOf(',') + 1);
+  const found = [...stack.backend.service.captchaPictures].find(([, p]) => p === picture);
+  assert.ok(found, 'the picture shown is one the backend issued');
+  return stack.backend.service.captchas.get(found[0])!;
 }

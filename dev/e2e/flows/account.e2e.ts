@@ -4,21 +4,10 @@ import type { Page } from 'playwright-core';
 
 import type { PreviewStack } from '../../preview/stack';
 import { flow, screenshot } from '../harness';
-import { deviceSecret } from '../stand_ins';
+import { captchaCode, deviceSecret } from '../stand_ins';
 
 // The e-mail account screens: registration with a captcha and a mailed code, login, and a
 // password reset, as a user goes through them in the browser.
-
-// The characters of the captcha picture the screen shows, as the backend stand-in issued it.
-async function captchaCode(page: Page, stack: PreviewStack): Promise<string> {
-  const image = page.getByTestId('captcha-image').locator('img');
-  await image.waitFor({ state: 'attached' });
-  const src = (await image.getAttribute('src')) ?? '';
-  const picture = src.slice(src.indexOf(',') + 1);
-  const found = [...stack.backend.service.captchaPictures].find(([, p]) => p === picture);
-  assert.ok(found, 'the picture shown is one the backend issued');
-  return stack.backend.service.captchas.get(found[0])!;
-}
 
 // The code of the latest mail sent to `to` for `action`.
 function mailedCode(stack: PreviewStack, to: string, action: string): string {
@@ -29,9 +18,13 @@ function mailedCode(stack: PreviewStack, to: string, action: string): string {
   return mail.code;
 }
 
+// A message shows for two seconds; the clock jumps over them, then the card fades out.
+const MESSAGE_SHOWN_MS = 2000;
+
 async function gone(page: Page, message: string) {
   const card = page.getByTestId('toast').filter({ hasText: message });
   await card.waitFor();
+  await page.clock.fastForward(MESSAGE_SHOWN_MS);
   await card.waitFor({ state: 'detached' });
 }
 
@@ -71,6 +64,7 @@ flow(
     await page.getByText('Registration success').waitFor();
     await screenshot(page, 'registration done');
     // Two seconds later the login screen replaces the registration.
+    await page.clock.fastForward(2000);
     await page.waitForURL(/\/login$/);
     assert.equal(stack.backend.service.users.get(email), 'F1rstPass');
 
@@ -114,29 +108,5 @@ flow(
     await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     assert.deepEqual(app.pageErrors, []);
   },
-  { path: '/register' },
-);
-
-flow(
-  'the login screen tells each wrong entry apart and switches language keeping what was typed',
-  async ({ page, stack }) => {
-    stack.backend.service.users.set('known@velbrim.test', 'Kn0wnPass');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Email can not be empty').waitFor();
-    await page.getByPlaceholder('Username').fill('nobody@velbrim.test');
-    await page.getByPlaceholder('Password').fill('whatever');
-    await page.getByPlaceholder('Verification code').fill(await captchaCode(page, stack));
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('The user does not exist').waitFor();
-
-    await page.getByLabel('language').click();
-    await page.getByRole('menuitem', { name: 'Portuguesa' }).click();
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
-    assert.equal(
-      await page.getByPlaceholder('Nome de usuário').inputValue(),
-      'nobody@velbrim.test',
-    );
-    assert.equal(await page.getByPlaceholder('Senha').inputValue(), 'whatever');
-  },
-  { path: '/login' },
+  { path: '/register', clock: true },
 );
