@@ -8,6 +8,7 @@ import {
   type WorldOptions,
 } from '../../../../dev/testing/screens';
 import { clashApi, ControllerError } from '../../api/clash_api';
+import type { Proxy } from '../../models/proxies';
 import { ENDLESS_DAYS, planDays, wholeDays } from './usage';
 
 // The node list stands in as a page that closes with the name a test picks.
@@ -272,6 +273,27 @@ describe('node change', () => {
     if (c.logged) expect(lines).toContain(c.logged);
     expect(w.errors.map((e) => (e as ControllerError).status)).toEqual(c.refused ? [400] : []);
     expect(w.errors.every((e) => e instanceof ControllerError)).toBe(true);
+  });
+
+  test('the list opened again before the change is read back starts from the chosen node', async () => {
+    const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
+    await refreshed();
+    w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/proxies/'));
+    await chooseNode('JP 02');
+    const held = await w.relay.nextHeld();
+    await fireEvent.press(screen.getByLabelText('current line'));
+    await screen.findByText('pick a node');
+    expect((mockNodes.opened.at(-1) as Proxy).toMap()).toEqual({
+      now: 'JP 02',
+      name: 'Proxy',
+      all: ['US 03', 'HK 01', 'JP 02'],
+    });
+    await systemBack();
+    void held.release();
+    await waitFor(() =>
+      expect(w.platform.logSink.lines.map((l) => l.line)).toContain('切换节点成功'),
+    );
+    await waitFor(() => expect(screen.getByTestId('current-line')).toHaveTextContent('JP 02'));
   });
 
   test('the chosen node is still in use after the next refresh reloads the profile', async () => {

@@ -55,9 +55,13 @@ export class LinkState {
   async changeNode(): Promise<void> {
     const name = await pushNamed('nodes', this.proxy);
     if (typeof name === 'string') {
+      const group = this.proxy.name;
       this.line.value = name;
+      // Until the summary is read again, the list opens with the name just chosen, so that
+      // its back arrow does not select the previous node again.
+      this.proxy = new Proxy(name, group, this.proxy.all);
       try {
-        const changed = await this.service.selectNode(this.proxy.name, name);
+        const changed = await this.service.selectNode(group, name);
         log.debug(changed ? '切换节点成功' : '切换节点失败');
       } catch (error) {
         reportError(error);
