@@ -31,6 +31,7 @@ export function repeatTo(unit: string, length = HUNDRED_KB): string {
 export const LINEAR_COST_BOUND = 8;
 
 const PARTS = 16;
+const COST_FLOOR_MS = 5;
 
 // Cost of `work` on the full-size input over its cost on the same amount of text in sixteen
 // inputs of a sixteenth of the size. Both are measured in turn, so that a burst of load
@@ -56,7 +57,8 @@ export function costGrowth(
       timeMs(() => work(large)),
     );
   }
-  // Below a millisecond, a pause of the machine is what is measured; quadratic work on the
-  // full input takes far longer than that.
-  return Math.max(wholeMs, 1) / Math.max(partsMs, 1);
+  // Below a few milliseconds, what is measured is the machine pausing the process (seen: every
+  // one of seven runs of a 0.4 ms scan took 9 ms on a machine running five test suites at once).
+  // Quadratic work on the full input takes hundreds of milliseconds or more, far above the floor.
+  return Math.max(wholeMs, COST_FLOOR_MS) / Math.max(partsMs, COST_FLOOR_MS);
 }
