@@ -50,6 +50,8 @@ const DEVICE_PORTS = [
   'device_info',
   'random',
   'crypto_random',
+  'url_launcher',
+  'web_url_launcher',
   'install',
   'install.web',
 ].map((port) => `./src/platform/${port}.ts`);

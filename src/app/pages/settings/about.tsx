@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { urlLauncherPort } from '../../../platform/url_launcher';
 import { settings } from '../../../settings';
 import { api } from '../../api/api';
 import { stored } from '../../api/envelope';
 import { pushNamed } from '../../routes/navigator';
+import { openOutside } from '../../services/external_apps';
 import { usePage } from '../../routes/page';
 import { translate, useTranslate } from '../../theme/utils/translate';
 import { icons, images } from '../../utils/assets';
@@ -27,7 +27,7 @@ export function _isNewVersion(version: string): boolean {
 export async function _launchUrl(url: string): Promise<void> {
   if (!isWebAddress(url)) return;
   try {
-    await urlLauncherPort.get().open(url);
+    await openOutside(url);
   } catch {
     // Nothing to tell the user: the update simply did not open.
   }
