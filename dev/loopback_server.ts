@@ -93,6 +93,29 @@ export async function refusedOrigin(): Promise<string> {
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+// An answer that sends `pieces` one at a time, `gapMs` apart (on timers, so fake timers pace it),
+// and counts the pieces sent so far; it stops when the client goes away.
+export function dripping(
+  pieces: Iterable<string>,
+  gapMs: number,
+  headers: http.OutgoingHttpHeaders = {},
+): { handler: Handler; sent(): number } {
+  let sent = 0;
+  return {
+    handler: async (_, res) => {
+      res.writeHead(200, headers);
+      for (const piece of pieces) {
+        if (res.destroyed) return;
+        res.write(piece);
+        sent += 1;
+        await sleep(gapMs);
+      }
+      res.end();
+    },
+    sent: () => sent,
+  };
+}
+
 // Writes `piece` `times` times, waiting whenever the socket's buffer is full, and stops early
 // once the client has gone: a large body without holding it all in memory.
 export async function writeRepeated(
