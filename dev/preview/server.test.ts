@@ -115,6 +115,12 @@ describe('the web build and the rest of the origin', () => {
       200,
       '<!doctype html><title>app</title>',
     ],
+    [
+      'a path that climbs out of the build with its slashes escaped',
+      '/..%2f..%2f..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+      200,
+      '<!doctype html><title>app</title>',
+    ],
     ['the delay test address', '/generate_204', 204, ''],
     ['a site page', '/doc/Privacy_Policy.html', 200, expect.stringContaining('docInitLanguage')],
     ['the device simulator', '/__device/', 200, expect.stringContaining('Device simulator')],
