@@ -65,6 +65,11 @@ describe('the last switch request wins', () => {
       pending.push(request === 'open' ? service.openProxy() : service.closeProxy());
     }
     expect(service.proxyOn.value).toBe(false);
+    if (heldAt) {
+      // Nothing more goes to the plugin while it has not answered the held call.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(calls()).toEqual(expected.slice(0, expected.indexOf(heldAt) + 1));
+    }
     release();
     await Promise.all(pending);
     expect(calls()).toEqual(expected);
