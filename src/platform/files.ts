@@ -26,7 +26,31 @@ export type Files = {
 
 export const filesPort = definePort<Files>('files');
 
-// The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
+// A new file for `path`, written beside it (at `path` + ".part") and moved over it by `commit`
+// once complete, so that a reader and a process killed midway never meet a half-written file.
+// `abandon` releases it and removes what was written, leaving `path` as it was; it never raises.
+export type Replacement = {
+  readonly sink: FileSink;
+  commit(): Promise<void>;
+  abandon(): Promise<void>;
+};
+
+export async function openReplacement(files: Files, path: string): Promise<Replacement> {
+  const temporary = `${path}.part`;
+  const sink = await files.openWrite(temporary);
+  return {
+    sink,
+    async commit() {
+      await sink.close();
+      await files.rename(temporary, path);
+    },
+    async abandon() {
+      await sink.close().catch(() => undefined);
+      await files.delete(temporary).catch(() => undefined);
+    },
+  };
+}
+
 // The path without the "/" characters it ends with.
 export function trimTrailingSlashes(path: string): string {
   let end = path.length;
@@ -34,6 +58,7 @@ export function trimTrailingSlashes(path: string): string {
   return path.slice(0, end);
 }
 
+// The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
 export function parentPath(path: string): string {
   const trimmed = trimTrailingSlashes(path);
   const cut = trimmed.lastIndexOf('/');
