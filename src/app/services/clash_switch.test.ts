@@ -118,6 +118,27 @@ describe('ports', () => {
     expect(service.proxyOn.value).toBe(true);
   });
 
+  test('a handover waiting its turn when proxying is switched off hands nothing over', async () => {
+    const service = await started();
+    const configs = { port: 0, 'mixed-port': 0 };
+    await fakeController(configs);
+    await service.openProxy();
+    // A first handover is held at the plugin, so the next one waits for its turn.
+    const release = hold('SetHttpPort');
+    configs.port = 2001;
+    const first = service.getCurrentConfig();
+    await until(() => calls().includes('SetHttpPort'));
+    configs.port = 2002;
+    const second = service.getCurrentConfig();
+    await until(() => service.currentConfig.value?.port === 2002);
+    const close = service.closeProxy();
+    release();
+    await Promise.all([first, second, close]);
+    expect(calls()).toEqual(['StartProxy', 'SetHttpPort', 'StartProxy', 'StopProxy']);
+    expect(sentPorts()).toEqual([2001]);
+    expect(service.proxyOn.value).toBe(false);
+  });
+
   test('while off, a read hands nothing over', async () => {
     const service = await started();
     await service.changeConfigField('port', 1);
