@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import * as http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 
 // A real HTTP server on 127.0.0.1 (port 0 unless told), for tests and stand-ins. Every
 // request is recorded as it arrived: header names in their case and order, the raw body.
@@ -11,6 +11,12 @@ export type ArrivedRequest = {
   rawHeaders: [string, string][];
   body: string;
 };
+
+// The value of the first header called `name` (in any case).
+export function header(request: ArrivedRequest, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  return request.rawHeaders.find(([n]) => n.toLowerCase() === wanted)?.[1];
+}
 
 export type Handler = (request: ArrivedRequest, res: http.ServerResponse) => void | Promise<void>;
 
@@ -23,10 +29,35 @@ export type LoopbackServer = {
   close(): Promise<void>;
 };
 
+export type ListeningServer = { origin: string; port: number; close(): Promise<void> };
+
+// Binds `server` (HTTP or plain TCP) to 127.0.0.1 (port 0 unless told). Its close() ends the
+// connections still open, so a test or stand-in never waits on a client's keep-alive.
+export async function listenOnLoopback(server: Server, port = 0): Promise<ListeningServer> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${bound}`,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 export async function startLoopbackServer(handler: Handler, port = 0): Promise<LoopbackServer> {
   const requests: ArrivedRequest[] = [];
   const events = new EventEmitter<{ request: [ArrivedRequest] }>();
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -50,26 +81,7 @@ export async function startLoopbackServer(handler: Handler, port = 0): Promise<L
         .finally(() => events.emit('request', arrived));
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const bound = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${bound}`,
-    port: bound,
-    requests,
-    events,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await listenOnLoopback(server, port)), requests, events };
 }
 
 // A port on 127.0.0.1 where nothing listens: connecting to it is refused.
@@ -80,6 +92,29 @@ export async function refusedOrigin(): Promise<string> {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// An answer that sends `pieces` one at a time, `gapMs` apart (on timers, so fake timers pace it),
+// and counts the pieces sent so far; it stops when the client goes away.
+export function dripping(
+  pieces: Iterable<string>,
+  gapMs: number,
+  headers: http.OutgoingHttpHeaders = {},
+): { handler: Handler; sent(): number } {
+  let sent = 0;
+  return {
+    handler: async (_, res) => {
+      res.writeHead(200, headers);
+      for (const piece of pieces) {
+        if (res.destroyed) return;
+        res.write(piece);
+        sent += 1;
+        await sleep(gapMs);
+      }
+      res.end();
+    },
+    sent: () => sent,
+  };
+}
 
 // Writes `piece` `times` times, waiting whenever the socket's buffer is full, and stops early
 // once the client has gone: a large body without holding it all in memory.

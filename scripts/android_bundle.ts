@@ -2,9 +2,10 @@
 // runs `expo export:embed`): Hermes bytecode with its source map, and the assets as the Android
 // resources the APK carries (res/raw, res/drawable-*).
 //   npx tsx scripts/android_bundle.ts [output folder]   (default .tmp/android-export)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { runExpoCli } from './expo_cli';
 
 export const BUNDLE_FILE = 'index.android.bundle';
 
@@ -18,10 +19,10 @@ export type AndroidBundleJob = {
 export function bundleAndroid({ projectRoot, entry, output, env = process.env }: AndroidBundleJob) {
   rmSync(output, { recursive: true, force: true });
   mkdirSync(join(output, 'res'), { recursive: true });
-  execFileSync(
-    process.execPath,
-    [
-      join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'),
+  runExpoCli({
+    cli: join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'),
+    cwd: projectRoot,
+    args: [
       'export:embed',
       '--platform',
       'android',
@@ -37,12 +38,8 @@ export function bundleAndroid({ projectRoot, entry, output, env = process.env }:
       '--assets-dest',
       join(output, 'res'),
     ],
-    {
-      cwd: projectRoot,
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+    env,
+  });
 }
 
 if (require.main === module) {

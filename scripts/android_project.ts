@@ -1,9 +1,10 @@
 // Generates the Android project (`expo prebuild --platform android --no-install`) from a copy of
 // the sources, so the checkout itself never gets an android/ folder. Needs no Android SDK.
 //   npx tsx scripts/android_project.ts [target folder]   (default .tmp/android-project)
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+
+import { runExpoCli } from './expo_cli';
 
 const ROOT = resolve(__dirname, '..');
 const SKIPPED = new Set(['node_modules', '.git', '.tmp', '.expo', 'android', 'ios', 'dist']);
@@ -16,15 +17,12 @@ export function generateAndroidProject(target: string): string {
     if (!SKIPPED.has(entry)) cpSync(join(ROOT, entry), join(target, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
-  execFileSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: target,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  runExpoCli({
+    cli: require.resolve('expo/bin/cli'),
+    cwd: target,
+    args: ['prebuild', '--platform', 'android', '--no-install'],
+    env: { ...process.env, CI: '1' },
+  });
   return target;
 }
 

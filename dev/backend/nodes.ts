@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { listenOnLoopback } from '../loopback_server';
+
 // The service's proxy servers, on loopback: real HTTP proxies (CONNECT tunnels and plain
 // requests) that the core stand-in can reach, each answering after a latency of its own so
 // the node list shows different delays. The subscription profile spreads its nodes over them.
@@ -56,10 +58,7 @@ function relay(client: net.Socket, first: Buffer, latencyMs: number): void {
 }
 
 export async function startNodeServer(latencyMs: number): Promise<NodeServer> {
-  const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
-    sockets.add(client);
-    client.on('close', () => sockets.delete(client));
     client.on('error', () => client.destroy());
     let buffered = Buffer.alloc(0);
     const onData = (piece: Buffer) => {
@@ -75,17 +74,8 @@ export async function startNodeServer(latencyMs: number): Promise<NodeServer> {
     };
     client.on('data', onData);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    port,
-    latencyMs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { port, close } = await listenOnLoopback(server);
+  return { port, latencyMs, close };
 }
 
 const PLACES = [

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { listenOnLoopback, type ListeningServer } from '../loopback_server';
 import { exchange, viaProxy, serveHttp, type Answer, type Served } from '../core/testing';
 import { startDeviceSimulator, type DeviceSimulator } from './simulator';
 
@@ -13,22 +14,20 @@ const ASSETS = path.join(__dirname, '../../assets/clash');
 
 let root: string;
 let simulator: DeviceSimulator;
-let server: http.Server;
+let server: ListeningServer;
 let origin: string;
 
 // The simulator behind a plain server, as the preview server mounts it.
 beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'simulator-test-'));
   simulator = startDeviceSimulator({ root });
-  server = http.createServer((req, res) => void simulator.handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  server = await listenOnLoopback(http.createServer((req, res) => void simulator.handle(req, res)));
+  origin = server.origin;
 });
 
 afterEach(async () => {
   await simulator.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import { DEVICE_PREFIX, type DeviceSimulator } from '../device/simulator';
+import { listenOnLoopback, type ListeningServer } from '../loopback_server';
 import { staticHandler } from './serve';
 import { failConnection, forward, readBody } from './wire';
 
@@ -33,9 +33,9 @@ export type PreviewServerOptions = {
   simulator: DeviceSimulator;
 };
 
-export type PreviewServer = { origin: string; port: number; close(): Promise<void> };
+export type PreviewServer = ListeningServer;
 
-export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+export function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const serveBuild = staticHandler(options.build);
   const backend = new URL(options.backendOrigin);
   const server = http.createServer((req, res) => {
@@ -54,23 +54,5 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       serveBuild(req, res);
     }
   });
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

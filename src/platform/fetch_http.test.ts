@@ -2,8 +2,8 @@ import { rejectionOf } from '../../dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
+  dripping,
   refusedOrigin,
-  sleep,
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
@@ -101,33 +101,24 @@ describe('the fetch-based client', () => {
     afterEach(() => jest.useRealTimers());
 
     // Sends "abcd", a piece every `gap` ms of fake time.
-    async function dripping(gap: number) {
-      let sent = 0;
-      const origin = await serve(async (_, res) => {
-        res.writeHead(200);
-        for (const c of 'abcd') {
-          if (res.destroyed) return;
-          res.write(c);
-          sent += 1;
-          await sleep(gap);
-        }
-        res.end();
-      });
+    async function drip(gap: number) {
+      const answer = dripping('abcd', gap);
+      const origin = await serve(answer.handler);
       const response = await client.send({ method: 'GET', url: origin, headers: [], ...limits });
-      return { body: readBodyText(response), sent: () => sent };
+      return { body: readBodyText(response), sent: answer.sent };
     }
 
     test('a body dripping within the limit is read whole, however long it takes in all', async () => {
-      const drip = await dripping(100);
+      const dripped = await drip(100);
       for (let piece = 1; piece <= 4; piece += 1) {
-        await until(() => drip.sent() === piece);
+        await until(() => dripped.sent() === piece);
         await jest.advanceTimersByTimeAsync(100);
       }
-      expect(await drip.body).toBe('abcd');
+      expect(await dripped.body).toBe('abcd');
     });
 
     test('a body silent for the limit times out', async () => {
-      const stall = await dripping(400);
+      const stall = await drip(400);
       const flag = settledFlag(stall.body);
       await until(() => stall.sent() === 1);
       await jest.advanceTimersByTimeAsync(149);

@@ -1,5 +1,11 @@
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http';
-import { receiveTimeout, watchInactivity } from './http_body';
+import {
+  errorText,
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
+import { watchedBody } from './http_body';
 
 // The part of a WHATWG fetch this client needs: Expo's streaming fetch on the device, the
 // browser's in the preview.
@@ -19,40 +25,24 @@ export type FetchLike = (
   body: ReadableStream<Uint8Array> | null;
 }>;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
+// Aborting the exchange ends a pending read of its body.
 function bodyOf(
   stream: ReadableStream<Uint8Array> | null,
   ms: number | undefined,
   abort: () => void,
 ): AsyncIterable<Uint8Array> {
-  return {
-    async *[Symbol.asyncIterator]() {
-      if (!stream) return;
-      const reader = stream.getReader();
-      // Aborting the exchange ends the pending read, which then reports the time-out.
-      const watch = watchInactivity(ms, abort);
-      try {
-        for (;;) {
-          watch.waiting();
-          const piece = await reader.read();
-          watch.arrived();
-          if (watch.expired) throw receiveTimeout(ms);
-          if (piece.done) return;
-          yield piece.value;
-        }
-      } catch (error) {
-        if (watch.expired) throw receiveTimeout(ms);
-        if (error instanceof HttpFailure) throw error;
-        throw new HttpFailure('network', `answer body failed: ${describe(error)}`);
-      } finally {
-        watch.stop();
-        reader.cancel().catch(() => undefined);
-      }
-    },
-  };
+  return watchedBody(() => {
+    if (!stream) return undefined;
+    const reader = stream.getReader();
+    return {
+      read: async () => {
+        const piece = await reader.read();
+        return piece.done ? { done: true, value: undefined } : piece;
+      },
+      drop: abort,
+      release: () => void reader.cancel().catch(() => undefined),
+    };
+  }, ms);
 }
 
 // fetch reports no "connected" moment, so the head is bounded by both limits together.
@@ -89,7 +79,7 @@ export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
       } catch (error) {
         throw timedOut
           ? new HttpFailure('connectTimeout', `no answer head within ${headMs} ms`)
-          : new HttpFailure('network', describe(error));
+          : new HttpFailure('network', errorText(error));
       } finally {
         clearTimeout(timer);
       }

@@ -51,7 +51,8 @@ export async function openReplacement(files: Files, path: string): Promise<Repla
   };
 }
 
-// The path without the "/" characters it ends with.
+// The path without the "/" characters it ends with. A scan rather than a pattern: a pattern
+// anchored at the end retries from every "/".
 export function trimTrailingSlashes(path: string): string {
   let end = path.length;
   while (end > 0 && path[end - 1] === '/') end--;

@@ -50,3 +50,8 @@ export function headerValue(response: Pick<HttpResponse, 'headers'>, name: strin
   for (const [key, value] of response.headers) if (key.toLowerCase() === wanted) return value;
   return null;
 }
+
+// The text of a transport's error, for a failure's message.
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpResponse } from './http';
+import { errorText, HttpFailure, type HttpResponse } from './http';
 
 // The body went past the most its reader takes.
 export class BodyTooLong extends Error {
@@ -94,7 +94,7 @@ export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promis
 // the time the reader spends on the last one). `waiting`/`arrived` only note the time; the one
 // timer, when it fires early, sleeps again for what is left. A timer and a promise per piece
 // would cost more than reading the piece on a fast network.
-export type InactivityWatch = {
+type InactivityWatch = {
   // The reader asks for the next piece.
   waiting(): void;
   // The piece arrived.
@@ -105,7 +105,7 @@ export type InactivityWatch = {
   readonly expired: boolean;
 };
 
-export function watchInactivity(ms: number | undefined, onTimeout: () => void): InactivityWatch {
+function watchInactivity(ms: number | undefined, onTimeout: () => void): InactivityWatch {
   let since = Date.now();
   let isWaiting = false;
   let expired = false;
@@ -139,7 +139,51 @@ export function watchInactivity(ms: number | undefined, onTimeout: () => void): 
   };
 }
 
-// The failure a body reader raises once its watch has expired.
-export function receiveTimeout(ms: number | undefined): HttpFailure {
+function receiveTimeout(ms: number | undefined): HttpFailure {
   return new HttpFailure('receiveTimeout', `no body data for ${ms} ms`);
+}
+
+// How a transport hands over its answer body, piece by piece.
+export type BodyReader = {
+  read(): Promise<IteratorResult<Uint8Array, unknown>>;
+  // Ends a pending read at once: the receive limit has passed.
+  drop(): void;
+  // Lets go of the transport once reading ends, however it ends.
+  release(): void;
+};
+
+// An answer body under one receive limit between pieces (one timer for the whole body). The limit
+// passing gives a "receiveTimeout" failure, any other failure of the transport a "network" one.
+// Pieces come out as plain Uint8Array views of the transport's buffers, never copies.
+export function watchedBody(
+  open: () => BodyReader | undefined,
+  ms: number | undefined,
+): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      const reader = open();
+      if (!reader) return;
+      const watch = watchInactivity(ms, () => reader.drop());
+      try {
+        for (;;) {
+          watch.waiting();
+          const piece = await reader.read();
+          watch.arrived();
+          if (watch.expired) throw receiveTimeout(ms);
+          if (piece.done) return;
+          const { value } = piece;
+          yield value.constructor === Uint8Array
+            ? value
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        }
+      } catch (error) {
+        if (watch.expired) throw receiveTimeout(ms);
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('network', `answer body failed: ${errorText(error)}`);
+      } finally {
+        watch.stop();
+        reader.release();
+      }
+    },
+  };
 }

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { sendJson } from '../../../dev/backend/backend';
 import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin, sleep } from '../../../dev/loopback_server';
+import { dripping, refusedOrigin } from '../../../dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { settings } from '../../settings';
 import { api } from './api';
@@ -146,23 +146,11 @@ describe('time-outs', () => {
   });
 
   test('a body dripping a piece a second succeeds, however long it takes in all', async () => {
-    let sent = 0;
-    h = await startHarness({
-      routes: {
-        '/drip': async (_, res) => {
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          for (const c of '{"code":0}') {
-            res.write(c);
-            sent += 1;
-            await sleep(1000);
-          }
-          res.end();
-        },
-      },
-    });
+    const answer = dripping('{"code":0}', 1000, { 'Content-Type': 'application/json' });
+    h = await startHarness({ routes: { '/drip': answer.handler } });
     const result = outcome('/drip');
     for (let piece = 1; piece <= 10; piece += 1) {
-      await until(() => sent === piece);
+      await until(() => answer.sent() === piece);
       await jest.advanceTimersByTimeAsync(1000);
     }
     expect(await result).toBe(0);

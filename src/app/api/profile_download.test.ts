@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin, sleep, writeRepeated, type Handler } from '../../../dev/loopback_server';
+import { dripping, refusedOrigin, writeRepeated, type Handler } from '../../../dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
 import { filesPort, type Files } from '../../platform/files';
 import { createNodeFiles } from '../../platform/node/files';
@@ -136,14 +136,7 @@ describe('a successful download', () => {
 
   test('a slow drip, a byte a second, is not a stall', async () => {
     useFakeTimersWithRealIo();
-    const url = await serve(async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '6' });
-      for (const piece of 'abcdef') {
-        res.write(piece);
-        await sleep(1000);
-      }
-      res.end();
-    });
+    const url = await serve(dripping('abcdef', 1000, { 'Content-Length': '6' }).handler);
     const savePath = withExisting();
     const download = api().getProfile(savePath, url);
     // A second of silence after each piece: six seconds in all, past the five-second limit.

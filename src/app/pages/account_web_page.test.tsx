@@ -109,6 +109,17 @@ describe('the access token', () => {
     expect(lines()).toContain(`Page started loading: ${ORIGIN}/person/orders`);
   });
 
+  test('the script the view runs by itself at a page start carries the token stored at the last one', async () => {
+    // Held controller scripts leave only what the view ran by itself in the page's storage.
+    await start({ token: 'tok-1' }, { holdScripts: true });
+    await open('mine');
+    await act(async () => void (await Preferences.setString('token', 'tok-2')));
+    await navigate(`${ORIGIN}/person/orders`);
+    await navigate(`${ORIGIN}/person/shop`);
+    await flush();
+    expect(platform.webViews.localStorageOf(new URL(ORIGIN).origin).get('token')).toBe('tok-2');
+  });
+
   test('a page of another origin is given no token', async () => {
     await start({ token: 'tok-1' });
     await open('mine');
@@ -124,6 +135,10 @@ describe('the access token', () => {
   test.each([
     ['another host', 'https://elsewhere.example/order/17'],
     ['the service host on another port', `${ORIGIN.replace(/:\d+$/, '')}:1/order/17`],
+    [
+      'another host, the service origin written before it as user info',
+      `${ORIGIN}@elsewhere.example/order/17`,
+    ],
   ])('"orderDetail" at an address on %s gives it no token', async (_n, url) => {
     await start({ token: 'tok-1' });
     await open('orderDetail', { url });

@@ -162,6 +162,22 @@ describe('masking rules', () => {
     expect(scrubSecrets(text)).toBe(text);
   });
 
+  // The matcher is built once and kept; a value that turns up later must still reach it.
+  test.each<[string, (value: string) => Promise<void> | void]>([
+    ['noted', (v) => noteSecret(v)],
+    ['written to the store', (v) => Preferences.setLocalStorage('free_token', v)],
+    [
+      'in the store when it is opened',
+      async (v) => {
+        await openApp({ stored: { free_token: v } });
+      },
+    ],
+  ])('a secret %s after lines were scrubbed is masked from then on', async (_how, arrive) => {
+    expect(scrubSecrets('a line before any secret')).toBe('a line before any secret');
+    await arrive('lateTok-31337');
+    expect(scrubSecrets('sent lateTok-31337 twice')).toBe('sent *** twice');
+  });
+
   test('a short secret is masked as a word, not inside other words', () => {
     noteSecret('k9Zq');
     expect(scrubSecrets('key k9Zq, also "K9ZQ"; but ak9Zqb stays')).toBe(

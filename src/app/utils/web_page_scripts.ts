@@ -25,15 +25,19 @@ export function jsStringLiteral(text: string): string {
   return `"${escaped}"`;
 }
 
-// The origin of an address ("scheme://host[:port]", case-folded, default port dropped), or
-// undefined when it has none.
-export function originOf(address: string): string | undefined {
+function parsed(address: string): URL | undefined {
   try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? undefined : origin;
+    return new URL(address);
   } catch {
     return undefined;
   }
+}
+
+// The origin of an address ("scheme://host[:port]", case-folded, default port dropped), or
+// undefined when it has none.
+export function originOf(address: string): string | undefined {
+  const origin = parsed(address)?.origin;
+  return origin === 'null' ? undefined : origin;
 }
 
 export function hasOrigin(address: string, origin: string): boolean {
@@ -72,12 +76,8 @@ export function pageLanguageCode(language: string): string {
 // An address in one spelling: scheme and host in lower case, the default port dropped, dot
 // segments resolved. A prefix without a path stays without one.
 function normalised(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
+  const url = parsed(address);
+  if (!url) return undefined;
   const href = url.href;
   const hasPath = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*[/?#]/i.test(address);
   return !hasPath && url.pathname === '/' && href.endsWith('/') ? href.slice(0, -1) : href;

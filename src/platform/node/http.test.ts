@@ -2,6 +2,7 @@ import { rejectionOf } from '../../../dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
+  dripping,
   refusedOrigin,
   sleep,
   startLoopbackServer,
@@ -140,33 +141,24 @@ describe('failures', () => {
     afterEach(() => jest.useRealTimers());
 
     // Sends "abcde", a piece every `gap` ms of fake time.
-    async function dripping(gap: number) {
-      let sent = 0;
-      const origin = await serve(async (_, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/plain' });
-        for (const piece of ['a', 'b', 'c', 'd', 'e']) {
-          if (res.destroyed) return;
-          res.write(piece);
-          sent += 1;
-          await sleep(gap);
-        }
-        res.end();
-      });
+    async function drip(gap: number) {
+      const answer = dripping('abcde', gap, { 'Content-Type': 'text/plain' });
+      const origin = await serve(answer.handler);
       const response = await client.send(get(origin, { receiveTimeoutMs: 300 }));
-      return { body: readBodyText(response), sent: () => sent };
+      return { body: readBodyText(response), sent: answer.sent };
     }
 
     test('a body dripping within the limit succeeds, however long it takes in all', async () => {
-      const drip = await dripping(250);
+      const dripped = await drip(250);
       for (let piece = 1; piece <= 5; piece += 1) {
-        await until(() => drip.sent() === piece);
+        await until(() => dripped.sent() === piece);
         await jest.advanceTimersByTimeAsync(250);
       }
-      expect(await drip.body).toBe('abcde');
+      expect(await dripped.body).toBe('abcde');
     });
 
     test('a body silent for the limit fails', async () => {
-      const stall = await dripping(600);
+      const stall = await drip(600);
       const flag = settledFlag(stall.body);
       await until(() => stall.sent() === 1);
       await jest.advanceTimersByTimeAsync(299);

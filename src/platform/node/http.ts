@@ -2,40 +2,21 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
 
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
-import { receiveTimeout, watchInactivity } from '../http_body';
+import {
+  errorText,
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
+import { watchedBody } from '../http_body';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
+// Destroying the answer ends a pending read of its body.
 function bodyOf(res: http.IncomingMessage, ms: number | undefined): AsyncIterable<Uint8Array> {
-  return {
-    async *[Symbol.asyncIterator]() {
-      // Destroying the answer ends the pending read, which then reports the time-out.
-      const watch = watchInactivity(ms, () => res.destroy());
-      try {
-        const pieces = (res as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-        for (;;) {
-          watch.waiting();
-          const piece = await pieces.next();
-          watch.arrived();
-          if (watch.expired) throw receiveTimeout(ms);
-          if (piece.done) return;
-          // A view of Node's buffer, not a copy.
-          const { buffer, byteOffset, byteLength } = piece.value;
-          yield new Uint8Array(buffer, byteOffset, byteLength);
-        }
-      } catch (error) {
-        if (watch.expired) throw receiveTimeout(ms);
-        if (error instanceof HttpFailure) throw error;
-        throw new HttpFailure('network', `answer body failed: ${describe(error)}`);
-      } finally {
-        watch.stop();
-        res.destroy();
-      }
-    },
-  };
+  return watchedBody(() => {
+    const pieces = (res as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+    return { read: () => pieces.next(), drop: () => res.destroy(), release: () => res.destroy() };
+  }, ms);
 }
 
 function rawHeaderPairs(raw: readonly string[]): [string, string][] {
@@ -98,7 +79,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       if (!socket.connecting) opened();
       else socket.once(secure ? 'secureConnect' : 'connect', opened);
     });
-    req.on('error', (error) => fail(new HttpFailure('network', describe(error))));
+    req.on('error', (error) => fail(new HttpFailure('network', errorText(error))));
     req.on('response', (res) => {
       if (settled) {
         res.destroy();

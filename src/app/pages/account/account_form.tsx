@@ -108,13 +108,11 @@ export function useAccountScreen(countdown?: Countdown): AccountScreen {
   }));
   useEffect(() => {
     alive.current = true;
-    captcha.open();
     captcha.fetch().catch(reportError);
     toast.init(page);
     return () => {
       alive.current = false;
       toast.remove();
-      captcha.close();
       countdown?.cancel();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

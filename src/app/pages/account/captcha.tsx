@@ -13,7 +13,6 @@ export class Captcha {
   private id: string | undefined;
   private started = 0;
   private shown = 0;
-  private closed = false;
 
   // Unset until a captcha has arrived; it always belongs to the picture on show.
   get imgId(): string | undefined {
@@ -25,20 +24,10 @@ export class Captcha {
   async fetch(): Promise<void> {
     const ticket = ++this.started;
     const answer = await api().getCodeImage();
-    if (this.closed || ticket <= this.shown || !('imgId' in answer)) return;
+    if (ticket <= this.shown || !('imgId' in answer)) return;
     this.shown = ticket;
     this.id = answer.imgId;
     this.image.value = answer.imgData;
-  }
-
-  // The screen is shown (again).
-  open(): void {
-    this.closed = false;
-  }
-
-  // The screen has gone: answers still on their way are dropped.
-  close(): void {
-    this.closed = true;
   }
 }
 

@@ -41,6 +41,15 @@ export function newCodeForm(): CodeForm {
   };
 }
 
+// The address and the captcha code: what a code request needs, checked first on sending too.
+function addressChecks(form: CodeForm): Check[] {
+  return [
+    [form.email.text === '', '邮箱不能为空'],
+    [!StringUtil.isEmail(form.email.text), '邮箱格式错误'],
+    [form.imgCode.text === '', '图片验证码不能为空'],
+  ];
+}
+
 // Asks for a code mailed to the address, for `action` ("register", "reset_password"). The
 // countdown starts before the request goes out and runs whatever the answer; it does not start
 // when no request can be made because no captcha has arrived yet.
@@ -51,11 +60,7 @@ export async function sendCode(
 ): Promise<void> {
   const email = form.email.text;
   const imgCode = form.imgCode.text;
-  const failure = firstFailure([
-    [email === '', '邮箱不能为空'],
-    [!StringUtil.isEmail(email), '邮箱格式错误'],
-    [imgCode === '', '图片验证码不能为空'],
-  ]);
+  const failure = firstFailure(addressChecks(form));
   if (failure !== undefined) return tell(failure);
   const imgId = captcha.imgId;
   if (imgId === undefined) return tell(NO_CAPTCHA_YET);
@@ -72,9 +77,7 @@ export function codeFormChecks(form: CodeForm): Check[] {
   const password = form.password.text;
   const confirmation = form.confirmation.text;
   return [
-    [form.email.text === '', '邮箱不能为空'],
-    [!StringUtil.isEmail(form.email.text), '邮箱格式错误'],
-    [form.imgCode.text === '', '图片验证码不能为空'],
+    ...addressChecks(form),
     [form.emailCode.text === '', '邮箱验证码不能为空'],
     [password === '' || confirmation === '', '密码不能为空'],
     [password !== confirmation, '密码不一致'],

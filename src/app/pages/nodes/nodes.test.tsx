@@ -177,6 +177,24 @@ describe('rows', () => {
   });
 });
 
+describe('what an answer redraws', () => {
+  test('one delay answer redraws the row it is for and nothing else', async () => {
+    await openNodes();
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    const probe = globalThis as { __velbrimRenders?: Record<string, number> };
+    probe.__velbrimRenders = {};
+    try {
+      await act(async () => {
+        await waiting('JP 02')[0]!.release();
+      });
+      await waitFor(() => expect(look(rows()[2]!).text).toMatch(/^[1-9]\d*ms$/));
+      expect(probe.__velbrimRenders).toEqual({ 'JP 02': 1 });
+    } finally {
+      delete probe.__velbrimRenders;
+    }
+  });
+});
+
 describe('closing', () => {
   test.each([
     { way: 'a tap on a row', close: () => fireEvent.press(rows()[2]!), result: 'JP 02' },
@@ -200,7 +218,9 @@ describe('closing', () => {
     await systemBack();
     await closed;
     world!.relay.releaseAll();
-    // Every lookup settles; the rows, gone by now, take nothing from them.
+    // Every lookup settles; the rows, gone by now, take nothing from them. (React 19 ignores an
+    // update of an unmounted row without a word, so what this holds is that no lookup fails
+    // loudly or reaches the console, not the row's own guard.)
     const settled = await Promise.allSettled(
       delays.mock.results.map((r) => r.value as Promise<number>),
     );

@@ -274,6 +274,15 @@ describe('Register: the registration', () => {
     await fill({ emailCode: h.backend.service.mails.get(EMAIL)!.code });
   }
 
+  // Agrees, types a mailed code and a good password twice, and sends the form.
+  async function registerThroughScreen(h: ScreenHost) {
+    await agree();
+    await withMailedCode(h);
+    await fill({ password: PASSWORD, confirmation: PASSWORD });
+    await advance(3000);
+    await pressRegister();
+  }
+
   type ResultCase = {
     case: string;
     prepare?: (h: ScreenHost) => void;
@@ -330,11 +339,7 @@ describe('Register: the registration', () => {
 
   test('success: "注册成功", the address stored, and 2 seconds later login is the only page', async () => {
     const h = await open();
-    await agree();
-    await withMailedCode(h);
-    await fill({ password: PASSWORD, confirmation: PASSWORD });
-    await advance(3000);
-    await pressRegister();
+    await registerThroughScreen(h);
     expect(message()).toBe('注册成功');
     expect(screen.getByTestId('toast-correct')).toBeTruthy();
     expect(h.backend.service.users.get(EMAIL)).toBe(PASSWORD);
@@ -356,11 +361,7 @@ describe('Register: the registration', () => {
 
   test('a user who has left in those 2 seconds is not taken anywhere', async () => {
     const h = await open();
-    await agree();
-    await withMailedCode(h);
-    await fill({ password: PASSWORD, confirmation: PASSWORD });
-    await advance(3000);
-    await pressRegister();
+    await registerThroughScreen(h);
     expect(message()).toBe('注册成功');
     await fireEvent.press(screen.getByText('已有帐号?去登录'));
     await answered();

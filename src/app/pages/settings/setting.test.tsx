@@ -45,6 +45,23 @@ function toastText(): string | undefined {
   return card ? within(card).getByText(/./).props.children : undefined;
 }
 
+// What the port dialog sends for a typed text, and whether it takes the text as a number; the
+// reading of the text and the dialog itself are held to the same cases.
+const PORT_ENTRIES: readonly (readonly [string, number, boolean])[] = [
+  ['7890', 7890, true],
+  [' 7890 ', 7890, true],
+  ['0', 0, true],
+  ['0123', 0, true],
+  ['0x50', 0, true],
+  // Only the text as typed counts for the leading "0".
+  [' 0123', 123, true],
+  ['', 0, false],
+  ['abc', 0, false],
+  ['-5', -5, true],
+  ['70000', 70000, true],
+  ['9223372036854775808', 0, false],
+];
+
 describe('port text', () => {
   test.each<[string, bigint | undefined]>([
     ['7890', 7890n],
@@ -60,20 +77,7 @@ describe('port text', () => {
     expect(parseIntegerLiteral(text)).toBe(value);
   });
 
-  test.each([
-    ['7890', 7890, true],
-    [' 7890 ', 7890, true],
-    ['0', 0, true],
-    ['0123', 0, true],
-    ['0x50', 0, true],
-    // Only the text as typed counts for the leading "0".
-    [' 0123', 123, true],
-    ['', 0, false],
-    ['abc', 0, false],
-    ['-5', -5, true],
-    ['70000', 70000, true],
-    ['9223372036854775808', 0, false],
-  ])('%j sends %p (valid: %p)', (text, port, valid) => {
+  test.each(PORT_ENTRIES)('%j sends %p (valid: %p)', (text, port, valid) => {
     expect(portFromText(text)).toEqual({ port, valid });
   });
 });
@@ -129,18 +133,7 @@ describe('tiles', () => {
 });
 
 describe('port dialog', () => {
-  test.each([
-    ['7890', 7890, false],
-    [' 7890 ', 7890, false],
-    ['0', 0, false],
-    ['0123', 0, false],
-    ['0x50', 0, false],
-    ['', 0, true],
-    ['abc', 0, true],
-    ['-5', -5, false],
-    ['70000', 70000, false],
-    ['9223372036854775808', 0, true],
-  ])('%j sends %p; invalid: %p', async (typed, sent, invalid) => {
+  test.each(PORT_ENTRIES)('%j sends %p (valid: %p)', async (typed, sent, valid) => {
     await openSettings();
     const shown = tileValue('Socks5 Proxy port');
     await fireEvent.press(screen.getByLabelText('Socks5 Proxy port'));
@@ -152,7 +145,7 @@ describe('port dialog', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     // Confirm always closes the dialog, also after an invalid entry.
     expect(screen.queryByTestId('port-dialog')).toBeNull();
-    expect(toastText()).toBe(invalid ? 'Invalid port' : undefined);
+    expect(toastText()).toBe(valid ? undefined : 'Invalid port');
     await waitFor(() => expect(patches()).toEqual([{ 'socks-port': sent }]));
   });
 

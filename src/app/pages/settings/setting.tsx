@@ -15,7 +15,7 @@ import {
 import { useTranslate } from '../../theme/utils/translate';
 import { colors } from '../../utils/colors';
 import { reportError } from '../../utils/error_sink';
-import { Observable, useObservable } from '../../utils/observable';
+import { useObservable } from '../../utils/observable';
 import { find } from '../../utils/registry';
 import { useScreenScale } from '../../utils/screen_util';
 import { SettingsGroup, SwitchTile, ValueTile } from '../../utils/widgets/settings_list';
@@ -50,15 +50,6 @@ const GROUPED = '#F2F2F7';
 
 type Sheet = 'mode' | 'language' | undefined;
 
-function newControllers(): Record<PortField, TextController> {
-  return {
-    'socks-port': new TextController(),
-    port: new TextController(),
-    'redir-port': new TextController(),
-    'mixed-port': new TextController(),
-  };
-}
-
 // The settings tab (also the "setting" route): the core's running configuration, changed one
 // field at a time through the engine service; a value changes on screen only once the core
 // has taken it and it has been read back.
@@ -67,14 +58,14 @@ export function Setting() {
   const tr = useTranslate();
   const { sp, h } = useScreenScale();
   const [service] = useState(() => find(ClashService));
-  const [label] = useState(() => new Observable<LanguageLabel>('English'));
-  const [controllers] = useState(newControllers);
+  // One dialog is open at a time, and opening it fills the field afresh.
+  const [field] = useState(() => new TextController());
   const [sheet, setSheet] = useState<Sheet>();
   const [dialog, setDialog] = useState<PortTile>();
   const config = useObservable(service.currentConfig);
-  const chosen = useObservable(label);
-  // Read from the store at every draw; a value that is neither choice leaves the label.
-  const languageLabel = storedLanguageLabel() ?? chosen;
+  // Read from the store at every draw (a choice made here is stored at once); a value that is
+  // neither choice leaves the label as it was made.
+  const languageLabel = storedLanguageLabel() ?? 'English';
 
   useEffect(() => {
     toast.init(page);
@@ -85,19 +76,18 @@ export function Setting() {
     service.changeConfigField(key, value).catch(reportError);
 
   const openPort = (tile: PortTile, current: ClashConfig) => {
-    controllers[tile.field].set(String(tile.value(current)));
+    field.set(String(tile.value(current)));
     setDialog(tile);
   };
 
   const confirmPort = (tile: PortTile) => {
-    const entry = portFromText(controllers[tile.field].text);
+    const entry = portFromText(field.text);
     if (!entry.valid) toast.show(tr('无效端口'));
     void change(tile.field, entry.port);
     setDialog(undefined);
   };
 
   const chooseLanguage = (choice: LanguageLabel) => {
-    label.set(choice);
     switchLanguage(choiceOf(choice));
     setSheet(undefined);
   };
@@ -181,7 +171,7 @@ export function Setting() {
       {dialog ? (
         <PortDialog
           title={tr(dialog.title)}
-          controller={controllers[dialog.field]}
+          controller={field}
           onCancel={() => setDialog(undefined)}
           onConfirm={() => confirmPort(dialog)}
         />
