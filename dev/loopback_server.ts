@@ -12,6 +12,12 @@ export type ArrivedRequest = {
   body: string;
 };
 
+// The value of the first header called `name` (in any case).
+export function header(request: ArrivedRequest, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  return request.rawHeaders.find(([n]) => n.toLowerCase() === wanted)?.[1];
+}
+
 export type Handler = (request: ArrivedRequest, res: http.ServerResponse) => void | Promise<void>;
 
 export type LoopbackServer = {

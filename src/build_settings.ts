@@ -67,7 +67,9 @@ function pick<K extends string>(
   return out;
 }
 
-// A scan rather than a pattern: a pattern anchored at the end retries from every "/".
+// A scan rather than a pattern: a pattern anchored at the end retries from every "/". The same
+// as trimTrailingSlashes of platform/files, kept here because app.config.ts loads this file
+// through Node's own loader, which finds no import written without its extension.
 function withoutTrailingSlashes(text: string): string {
   let end = text.length;
   while (end > 0 && text[end - 1] === '/') end--;

@@ -63,11 +63,13 @@ async function captcha(): Promise<{ imgId: string; picture: string }> {
   return { imgId, picture: imgDat.slice(imgDat.indexOf(',') + 1) };
 }
 
-async function readCaptcha(picture: string): Promise<string> {
-  const answer = await post('/__dev/captcha/read', JSON.stringify({ imgData: picture }), {
+const readCaptchaAnswer = (picture: string) =>
+  post('/__dev/captcha/read', JSON.stringify({ imgData: picture }), {
     'Content-Type': 'application/json',
   });
-  return (envelope(answer).data as { code: string }).code;
+
+async function readCaptcha(picture: string): Promise<string> {
+  return (envelope(await readCaptchaAnswer(picture)).data as { code: string }).code;
 }
 
 describe('captchas', () => {
@@ -82,6 +84,13 @@ describe('captchas', () => {
     const codes = await Promise.all(shown.map((s) => readCaptcha(s.picture)));
     expect(codes[0]).toMatch(/^[2-9A-HJ-NP-Z]{4}$/);
     expect(codes[0]).toBe(backend.service.captchas.get(shown[0]!.imgId));
+    // Each picture reads back as its own captcha.
+    for (const { imgId, picture } of shown) {
+      expect(envelope(await readCaptchaAnswer(picture)).data).toEqual({
+        imgId,
+        code: backend.service.captchas.get(imgId),
+      });
+    }
     expect(shown[0]!.picture).not.toBe(shown[1]!.picture);
   });
 
@@ -96,6 +105,8 @@ describe('captchas', () => {
       'ana@velbrim.test',
     );
     expect(envelope(await post('/velbrim/login', body)).code).toBe(3);
+    // A used captcha is gone from the development route too.
+    expect((await readCaptchaAnswer(picture)).status).toBe(404);
   });
 });
 

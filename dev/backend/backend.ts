@@ -1,7 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import { startLoopbackServer, type ArrivedRequest, type LoopbackServer } from '../loopback_server';
+import {
+  header,
+  startLoopbackServer,
+  type ArrivedRequest,
+  type LoopbackServer,
+} from '../loopback_server';
 import { devRoute, MAX_NODES } from './dev_routes';
 import { profileNodes, profileYaml, startNodeServer, type NodeServer } from './nodes';
 import {
@@ -58,10 +63,7 @@ export function sendJson(
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
-export function header(request: ArrivedRequest, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  return request.rawHeaders.find(([n]) => n.toLowerCase() === wanted)?.[1];
-}
+export { header };
 
 // Decodes a form body or query the standard way ("+" is a space); a malformed escape is
 // kept as it stands rather than failing the request.

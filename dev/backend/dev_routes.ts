@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
 import { escapeHtml } from '../html';
-import type { ArrivedRequest } from '../loopback_server';
+import { header, type ArrivedRequest } from '../loopback_server';
 import { isPlanKind, samplePlans } from './plans';
-import type { ServiceState } from './service_routes';
+import { captchaByPicture, type ServiceState } from './service_routes';
 
 // Development routes of the backend stand-in, under "/__dev/": what a developer or an
 // end-to-end test needs to read (mailed codes, the code in a captcha picture) or switch (the
@@ -46,7 +46,7 @@ function index(c: DevControls): string {
 export function devRoute(c: DevControls, request: ArrivedRequest, res: ServerResponse): void {
   const path = request.target.split('?')[0] ?? '';
   const fields = new Map(c.query(request));
-  const type = request.rawHeaders.find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
+  const type = header(request, 'Content-Type') ?? '';
   if (type.includes('json')) {
     try {
       for (const [k, v] of Object.entries(JSON.parse(request.body) as Record<string, unknown>)) {
@@ -97,10 +97,9 @@ export function devRoute(c: DevControls, request: ArrivedRequest, res: ServerRes
     case '/__dev/captcha/read': {
       // The code of a captcha picture the app shows, found by the picture's base64.
       const picture = (fields.get('imgData') ?? '').replace(/^data:[^,]*,/, '');
-      const found = [...c.state.captchaPictures.entries()].find(([, p]) => p === picture);
-      const code = found && c.state.captchas.get(found[0]);
-      if (code === undefined) return c.json(res, { code: 404, data: null }, 404);
-      return c.json(res, { code: 0, data: { imgId: found![0], code } });
+      const found = captchaByPicture(c.state, picture);
+      if (found === undefined) return c.json(res, { code: 404, data: null }, 404);
+      return c.json(res, { code: 0, data: found });
     }
     default:
       return c.json(res, { code: 404, data: null }, 404);

@@ -1,7 +1,7 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import type { ArrivedRequest } from '../loopback_server';
+import { header, type ArrivedRequest } from '../loopback_server';
 import { captchaPng, randomCaptchaCode } from './captcha';
 import { samplePlans } from './plans';
 import {
@@ -129,6 +129,18 @@ function ordersOf(email: string): SiteOrder[] {
   ];
 }
 
+// The captcha still open whose picture (base64 PNG) is `picture`, with its code.
+export function captchaByPicture(
+  state: ServiceState,
+  picture: string,
+): { imgId: string; code: string } | undefined {
+  for (const [imgId, shown] of state.captchaPictures) {
+    const code = shown === picture ? state.captchas.get(imgId) : undefined;
+    if (code !== undefined) return { imgId, code };
+  }
+  return undefined;
+}
+
 export function serviceRoutes(state: ServiceState, h: Helpers): Record<string, Route> {
   const code = (res: ServerResponse, value: number, headers?: Record<string, string>) =>
     h.json(res, { code: value, data: null }, 200, headers);
@@ -148,9 +160,7 @@ export function serviceRoutes(state: ServiceState, h: Helpers): Record<string, R
     };
   };
   const ownerOf = (req: ArrivedRequest) =>
-    state.loginOwners.get(
-      req.rawHeaders.find(([n]) => n.toLowerCase() === 'authorization')?.[1] ?? '',
-    );
+    state.loginOwners.get(header(req, 'Authorization') ?? '');
 
   return {
     '/velbrim/verify/code/img': (_req, res) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { ArrivedRequest } from '../loopback_server';
+import { captchaByPicture } from '../backend/service_routes';
 import type { Device } from '../device/device';
 import { decodeStoredValue } from '../../src/platform/stored_value';
 import type { PreviewStack } from '../preview/stack';
@@ -24,9 +25,7 @@ export function deviceIdOf(device: Device): string {
   return createHash('md5').update(`Velbrim${device.androidId}`).digest('hex');
 }
 
-export function headerOf(request: ArrivedRequest, name: string): string | undefined {
-  return request.rawHeaders.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
-}
+export { header as headerOf } from '../loopback_server';
 
 // The backend requests to `path` that satisfy `check`, oldest first.
 export function backendRequests(
@@ -86,7 +85,7 @@ export async function captchaCode(page: Page, stack: PreviewStack): Promise<stri
   await image.waitFor({ state: 'attached' });
   const src = (await image.getAttribute('src')) ?? '';
   const picture = src.slice(src.indexOf(',') + 1);
-  const found = [...stack.backend.service.captchaPictures].find(([, p]) => p === picture);
+  const found = captchaByPicture(stack.backend.service, picture);
   assert.ok(found, 'the picture shown is one the backend issued');
-  return stack.backend.service.captchas.get(found[0])!;
+  return found.code;
 }

@@ -26,14 +26,15 @@ export type Files = {
 
 export const filesPort = definePort<Files>('files');
 
-// The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
-// The path without the "/" characters it ends with.
+// The path without the "/" characters it ends with. A scan rather than a pattern: a pattern
+// anchored at the end retries from every "/".
 export function trimTrailingSlashes(path: string): string {
   let end = path.length;
   while (end > 0 && path[end - 1] === '/') end--;
   return path.slice(0, end);
 }
 
+// The directory part of a path ("/a/b/c.yaml" -> "/a/b"); "" when there is none.
 export function parentPath(path: string): string {
   const trimmed = trimTrailingSlashes(path);
   const cut = trimmed.lastIndexOf('/');

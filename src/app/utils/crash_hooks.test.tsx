@@ -152,8 +152,9 @@ describe('CrashBoundary', () => {
     try {
       installErrorHooks();
       let breakIt: (() => void) | undefined;
+      let brokenOnMount = false;
       function Sometimes() {
-        const [broken, setBroken] = useState(false);
+        const [broken, setBroken] = useState(brokenOnMount);
         breakIt = () => setBroken(true);
         if (broken) throw new Error('sometimes');
         return <Text>drawn</Text>;
@@ -169,6 +170,20 @@ describe('CrashBoundary', () => {
         await act(async () => jest.advanceTimersByTime(600));
         expect(screen.getByText('drawn')).toBeTruthy();
       }
+
+      // The same boundary, up for a long time, then failing each time it is mounted again.
+      brokenOnMount = true;
+      platform.analytics.crashes.length = 0;
+      await act(async () => jest.advanceTimersByTime(60_000));
+      await act(async () => breakIt!());
+      for (let i = 0; i < 6; i++) await act(async () => jest.advanceTimersByTime(600));
+      expect(platform.analytics.crashes.map((c) => c.message)).toEqual([
+        'sometimes',
+        'sometimes',
+        'sometimes',
+        'sometimes',
+      ]);
+      expect(screen.queryByText('drawn')).toBeNull();
 
       fail = true;
       await render(
