@@ -26,6 +26,31 @@ export type Files = {
 
 export const filesPort = definePort<Files>('files');
 
+// A new file for `path`, written beside it (at `path` + ".part") and moved over it by `commit`
+// once complete, so that a reader and a process killed midway never meet a half-written file.
+// `abandon` releases it and removes what was written, leaving `path` as it was; it never raises.
+export type Replacement = {
+  readonly sink: FileSink;
+  commit(): Promise<void>;
+  abandon(): Promise<void>;
+};
+
+export async function openReplacement(files: Files, path: string): Promise<Replacement> {
+  const temporary = `${path}.part`;
+  const sink = await files.openWrite(temporary);
+  return {
+    sink,
+    async commit() {
+      await sink.close();
+      await files.rename(temporary, path);
+    },
+    async abandon() {
+      await sink.close().catch(() => undefined);
+      await files.delete(temporary).catch(() => undefined);
+    },
+  };
+}
+
 // The path without the "/" characters it ends with. A scan rather than a pattern: a pattern
 // anchored at the end retries from every "/".
 export function trimTrailingSlashes(path: string): string {

@@ -4,6 +4,7 @@ import { settings } from '../../settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
 import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
+import { withoutQuery } from '../utils/text_cuts';
 
 // Where the core's controller listens and the secret it asks for. The core is told the address
 // at start and finds the secret in its configuration; the engine service sets the secret before
@@ -77,7 +78,7 @@ async function exchange(
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  const route = path.split('?')[0]!;
+  const route = withoutQuery(path);
   const bytes = await readLimited(response, CONTROLLER_ANSWER_LIMIT, route);
   if (response.status < 200 || response.status > 299) {
     // A cut through a character shows as one U+FFFD at the end; drop it.

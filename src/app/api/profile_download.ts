@@ -1,4 +1,4 @@
-import { parentPath, type FileSink, type Files } from '../../platform/files';
+import { openReplacement, parentPath, type Files, type Replacement } from '../../platform/files';
 import { headerValue, type HttpResponse } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { WriteBehind } from './write_behind';
@@ -66,19 +66,18 @@ export async function downloadToFile(
     throw new DownloadRefused(response.status);
   }
   const total = announcedLength(response);
-  const partPath = `${savePath}.part`;
   let received = 0;
-  let sink: FileSink;
+  let replacement: Replacement;
   try {
     if (total > PROFILE_SIZE_LIMIT) throw new DownloadTooLarge(total);
     await files.ensureDirectory(parentPath(savePath));
-    sink = await files.openWrite(partPath);
+    replacement = await openReplacement(files, savePath);
   } catch (error) {
     response.cancel();
     if (error instanceof DownloadTooLarge) await files.delete(savePath).catch(() => undefined);
     throw error;
   }
-  const writer = new WriteBehind(sink);
+  const writer = new WriteBehind(replacement.sink);
   try {
     for await (const chunk of response.body) {
       received += chunk.byteLength;
@@ -88,14 +87,12 @@ export async function downloadToFile(
     }
     if (total >= 0 && received !== total) throw new DownloadCutShort(received, total);
     await writer.flush();
-    await sink.close();
-    await files.rename(partPath, savePath);
+    await replacement.commit();
   } catch (error) {
     response.cancel();
     // The write under way must finish before the file is closed and removed.
     await writer.flush().catch(() => undefined);
-    await sink.close().catch(() => undefined);
-    await files.delete(partPath).catch(() => undefined);
+    await replacement.abandon();
     await files.delete(savePath).catch(() => undefined);
     throw error;
   }

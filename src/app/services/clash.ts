@@ -15,6 +15,7 @@ import type { Proxies } from '../models/proxies';
 import { reportError } from '../utils/error_sink';
 import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
+import { Turns } from '../utils/turns';
 import { replaceAddresses } from '../utils/text_cuts';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
@@ -117,10 +118,10 @@ export class ClashService {
   private homePath: string | undefined;
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
-  private profileTurn: Promise<unknown> = Promise.resolve();
+  private readonly profileTurns = new Turns();
   // A load with the putting back of the choices, and each change of a choice, run one at a
   // time: a change made while a load runs is then neither undone by it nor put back stale.
-  private choiceTurn: Promise<unknown> = Promise.resolve();
+  private readonly choiceTurns = new Turns();
   private readonly switch = new ProxySwitch(
     this.proxyOn,
     () => this.plugin(),
@@ -181,9 +182,7 @@ export class ClashService {
   // One profile at a time, from download to stored keys: two refreshes close together would
   // otherwise load a file the other is replacing or deleting, and report on the wrong one.
   addProfile(url: string): Promise<boolean> {
-    const run = this.profileTurn.then(() => this.loadProfile(url));
-    this.profileTurn = run.catch(() => undefined);
-    return run;
+    return this.profileTurns.run(() => this.loadProfile(url));
   }
 
   private async loadProfile(url: string): Promise<boolean> {
@@ -206,7 +205,7 @@ export class ClashService {
       await files.delete(target);
       return false;
     }
-    const loaded = await this.withChoices(async () => {
+    const loaded = await this.choiceTurns.run(async () => {
       if (!(await this.api.changeConfig(target))) return false;
       Preferences.setLocalStorage('yaml', PROFILE_FILE);
       Preferences.setLocalStorage('profile_url', url);
@@ -215,12 +214,6 @@ export class ClashService {
     });
     if (loaded) this.getCurrentConfig().catch(reportError);
     return loaded;
-  }
-
-  private withChoices<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.choiceTurn.then(work);
-    this.choiceTurn = run.catch(() => undefined);
-    return run;
   }
 
   // Puts the user's choices back after a load replaced them. A node goes back only when its
@@ -244,7 +237,7 @@ export class ClashService {
   // Selects `name` in the selector group `group` and remembers it, so that it survives the
   // next profile load. Yields true when the core took it; raises what the controller raises.
   async selectNode(group: string, name: string): Promise<boolean> {
-    return this.withChoices(async () => {
+    return this.choiceTurns.run(async () => {
       const selected = await this.api.changeProxy(group, name);
       if (selected) storeChoices(storedChoices().withNode(group, name));
       return selected;
@@ -262,7 +255,7 @@ export class ClashService {
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
   // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    const accepted = await this.withChoices(async () => {
+    const accepted = await this.choiceTurns.run(async () => {
       const patched = await this.api.patchConfig(key, value);
       if (patched && isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
       return patched;

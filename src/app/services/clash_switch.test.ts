@@ -65,6 +65,11 @@ describe('the last switch request wins', () => {
       pending.push(request === 'open' ? service.openProxy() : service.closeProxy());
     }
     expect(service.proxyOn.value).toBe(false);
+    if (heldAt) {
+      // Nothing more goes to the plugin while it has not answered the held call.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(calls()).toEqual(expected.slice(0, expected.indexOf(heldAt) + 1));
+    }
     release();
     await Promise.all(pending);
     expect(calls()).toEqual(expected);
@@ -111,6 +116,27 @@ describe('ports', () => {
     await service.getCurrentConfig();
     expect(sentPorts()).toEqual([mixed, httpPort]);
     expect(service.proxyOn.value).toBe(true);
+  });
+
+  test('a handover waiting its turn when proxying is switched off hands nothing over', async () => {
+    const service = await started();
+    const configs = { port: 0, 'mixed-port': 0 };
+    await fakeController(configs);
+    await service.openProxy();
+    // A first handover is held at the plugin, so the next one waits for its turn.
+    const release = hold('SetHttpPort');
+    configs.port = 2001;
+    const first = service.getCurrentConfig();
+    await until(() => calls().includes('SetHttpPort'));
+    configs.port = 2002;
+    const second = service.getCurrentConfig();
+    await until(() => service.currentConfig.value?.port === 2002);
+    const close = service.closeProxy();
+    release();
+    await Promise.all([first, second, close]);
+    expect(calls()).toEqual(['StartProxy', 'SetHttpPort', 'StartProxy', 'StopProxy']);
+    expect(sentPorts()).toEqual([2001]);
+    expect(service.proxyOn.value).toBe(false);
   });
 
   test('while off, a read hands nothing over', async () => {

@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { randomPort } from '../../platform/random';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub';
@@ -10,12 +12,6 @@ export const CONTROLLER_SECRET_KEY = 'controller_secret';
 const SECRET_BYTES = 32;
 const WELL_FORMED = /^[0-9a-f]{32,}$/;
 
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
 // The install's controller secret, made and stored at its first use. A stored value that is
 // not one of ours (too short, not hex) is replaced. The store must be open.
 export async function controllerSecret(): Promise<string> {
@@ -23,7 +19,7 @@ export async function controllerSecret(): Promise<string> {
   if (!WELL_FORMED.test(secret)) {
     const bytes = randomPort.get().bytes(SECRET_BYTES);
     if (bytes.byteLength !== SECRET_BYTES) throw new Error('the random source gave too few bytes');
-    secret = hex(bytes);
+    secret = bytesToHex(bytes);
     // A failed write is logged by the store; the next start then makes a new secret and
     // writes it into the core's configuration again.
     await Preferences.setString(CONTROLLER_SECRET_KEY, secret);

@@ -1,4 +1,4 @@
-import type { Files } from '../../platform/files';
+import { openReplacement, type Files } from '../../platform/files';
 
 // Line-level edits of the core's YAML files. The app carries no YAML parser: these touch only
 // top-level keys of a block mapping, which begin at the first column of a line.
@@ -69,15 +69,12 @@ export function withControllerSecret(text: string, secret: string): string {
 // Writes `bytes` beside `path` and moves them over it once complete, so that a reader (the core)
 // and a process killed midway never meet a half-written file.
 export async function writeWhole(files: Files, path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.part`;
-  const sink = await files.openWrite(temporary);
+  const replacement = await openReplacement(files, path);
   try {
-    await sink.write(bytes);
-    await sink.close();
-    await files.rename(temporary, path);
+    await replacement.sink.write(bytes);
+    await replacement.commit();
   } catch (error) {
-    await sink.close().catch(() => undefined);
-    await files.delete(temporary).catch(() => undefined);
+    await replacement.abandon();
     throw error;
   }
 }

@@ -2,6 +2,7 @@ import type { VelbrimPlugin } from '../../platform/velbrim_plugin';
 import type { ClashConfig } from '../models/clash_config';
 import { reportError } from '../utils/error_sink';
 import type { Observable } from '../utils/observable';
+import { Turns } from '../utils/turns';
 
 // The controller reported a port no socket can have.
 export class PortOutOfRange extends Error {
@@ -22,7 +23,7 @@ const isPort = (port: number) => Number.isInteger(port) && port >= 1 && port <= 
 // order they were made and the last one wins: an open overtaken by a later close stops where it
 // is (the close's turn then sends "StopProxy"), and `proxyOn` follows the latest request only.
 export class ProxySwitch {
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly turns = new Turns();
   // Counts open and close requests; a turn whose number is no longer the latest was overtaken.
   private latest = 0;
   // The port handed over for the proxying now on (0: none was sent); undefined while off.
@@ -34,18 +35,12 @@ export class ProxySwitch {
     private readonly readConfig: () => Promise<ClashConfig | undefined>,
   ) {}
 
-  private inTurn(work: () => Promise<void>): Promise<void> {
-    const run = this.turn.then(work);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-
   // Raises what the controller or the plugin raises, leaving `proxyOn` as it was; a port out of
   // range goes to the error hook and proxying stays off.
   open(): Promise<void> {
     const ticket = ++this.latest;
     const current = () => ticket === this.latest;
-    return this.inTurn(async () => {
+    return this.turns.run(async () => {
       if (!current()) return;
       const config = await this.readConfig();
       if (!current()) return;
@@ -74,7 +69,7 @@ export class ProxySwitch {
   close(): Promise<void> {
     ++this.latest;
     this.proxyOn.value = false;
-    return this.inTurn(async () => this.switchOff());
+    return this.turns.run(async () => this.switchOff());
   }
 
   // After a configuration read while proxying is on: a port other than the one handed over is
@@ -83,7 +78,7 @@ export class ProxySwitch {
   handOver(config: ClashConfig | undefined): Promise<void> {
     if (!config || !this.proxyOn.value) return Promise.resolve();
     const ticket = this.latest;
-    return this.inTurn(async () => {
+    return this.turns.run(async () => {
       if (ticket !== this.latest || !this.proxyOn.value) return;
       const port = handoverPort(config);
       // With neither port there is nothing to hand over, as when switching on.

@@ -1,3 +1,5 @@
+import { Turns } from './turns';
+
 // Calls on the platform stores, each bounded in time. A Keystore that never answers (a
 // broken key, a stuck service) must not hold back start-up or the writes queued after it.
 
@@ -39,16 +41,14 @@ export function withinLimit<T>(call: Promise<T>, what: string, late?: () => void
 // Store calls one after another, in the order they were asked for. Each waits for the one
 // before it only up to that call's limit.
 export class CallQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly turns = new Turns();
 
   run<T>(what: string, call: () => Promise<T>, late?: () => void): Promise<T> {
-    const result = this.tail.then(() => withinLimit(call(), what, late));
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.turns.run(() => withinLimit(call(), what, late));
   }
 
   // Resolves once every call asked for so far has settled or been given up on.
   idle(): Promise<void> {
-    return this.tail.then(() => undefined);
+    return this.turns.idle();
   }
 }

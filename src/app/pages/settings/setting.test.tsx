@@ -148,20 +148,6 @@ describe('port dialog', () => {
     expect(toastText()).toBe(valid ? undefined : 'Invalid port');
     await waitFor(() => expect(patches()).toEqual([{ 'socks-port': sent }]));
   });
-
-  test.each([
-    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('port-dialog-outside'))],
-  ])('%s closes the dialog and changes nothing', async (_way, close) => {
-    await openSettings();
-    await fireEvent.press(screen.getByLabelText('Http proxy port'));
-    await fireEvent.changeText(screen.getByPlaceholderText('Http proxy port'), '8080');
-    await close();
-    expect(screen.queryByTestId('port-dialog')).toBeNull();
-    // A change sent now goes after anything the dialog might have sent.
-    await clashApi.patchConfig('log-level', 'info');
-    expect(patches()).toEqual([{ 'log-level': 'info' }]);
-  });
 });
 
 describe('switches', () => {
@@ -203,18 +189,6 @@ describe('proxy-mode sheet', () => {
     await waitFor(() => expect(patches()).toEqual([{ mode: 'Rule' }]));
     await waitFor(() => expect(tileValue('Proxy mode')).toBe('rule'));
   });
-
-  test.each([
-    ['Cancel', () => fireEvent.press(within(screen.getByTestId('mode-sheet')).getByText('Cancel'))],
-    ['a tap beside it', () => fireEvent.press(screen.getByTestId('mode-sheet-outside'))],
-  ])('%s changes nothing', async (_way, dismiss) => {
-    await openSettings();
-    await fireEvent.press(screen.getByLabelText('Proxy mode'));
-    await dismiss();
-    expect(screen.queryByTestId('mode-sheet')).toBeNull();
-    await clashApi.patchConfig('log-level', 'info');
-    expect(patches()).toEqual([{ 'log-level': 'info' }]);
-  });
 });
 
 describe('language', () => {
@@ -244,6 +218,38 @@ describe('language', () => {
   ])('a stored "language" of %j reads %j', async (stored, label) => {
     await openSettings({ stored: { language: stored } });
     expect(tileValue('Language')).toBe(label);
+  });
+});
+
+describe('closing without a choice', () => {
+  const openers: Record<string, () => Promise<void>> = {
+    'port-dialog': async () => {
+      await fireEvent.press(screen.getByLabelText('Http proxy port'));
+      await fireEvent.changeText(screen.getByPlaceholderText('Http proxy port'), '8080');
+    },
+    'mode-sheet': () => fireEvent.press(screen.getByLabelText('Proxy mode')),
+    'language-sheet': () => fireEvent.press(screen.getByLabelText('Language')),
+  };
+
+  test.each(
+    Object.keys(openers).flatMap((id) => [
+      [id, 'Cancel'],
+      [id, 'a tap beside it'],
+    ]),
+  )('%s closed by %s changes nothing', async (id, way) => {
+    await openSettings();
+    await openers[id]!();
+    await fireEvent.press(
+      way === 'Cancel'
+        ? within(screen.getByTestId(id)).getByText('Cancel')
+        : screen.getByTestId(`${id}-outside`),
+    );
+    expect(screen.queryByTestId(id)).toBeNull();
+    // A change sent now goes after anything the dialog or sheet might have sent.
+    await clashApi.patchConfig('log-level', 'info');
+    expect(patches()).toEqual([{ 'log-level': 'info' }]);
+    expect(tileValue('Language')).toBe('English');
+    expect(Preferences.getLocalStorage('language', 'none')).toBe('none');
   });
 });
 
