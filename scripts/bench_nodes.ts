@@ -2,13 +2,12 @@
 // how many delay requests reach the controller in the first 2 s after the list opens, and which
 // rows draw again when one delay answer arrives. A benchmark: it prints figures and flags a
 // figure over its goal, it is not part of the tests.
-import path from 'node:path';
 
 import type { Route } from 'playwright-core';
 
 import { acceptingNode } from '../dev/core/testing';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
-import { exportWebBuild, startPreviewStack } from '../dev/preview/stack';
+import { startPreviewStack, webBuild } from '../dev/preview/stack';
 
 const NODES = 5000;
 const WINDOW_MS = 2000;
@@ -39,11 +38,7 @@ function delayTarget(route: Route): string | undefined {
 }
 
 async function run(): Promise<void> {
-  let build = process.env.VELBRIM_WEB_BUILD;
-  if (!build) {
-    build = path.resolve('.tmp/bench-web-build');
-    await exportWebBuild(build);
-  }
+  const build = await webBuild('.tmp/bench-web-build');
   const stack = await startPreviewStack({ build });
   const node = await acceptingNode();
   stack.backend.service.profileYaml = profile(node.port);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { exportWebBuild } from '../preview/stack';
+import { webBuild } from '../preview/stack';
 import { SCREENSHOTS } from './harness';
 
 // `npm run test:web`: runs every flow file under dev/e2e/flows against one web build (the one
@@ -10,11 +10,7 @@ import { SCREENSHOTS } from './harness';
 // with stand-ins and a browser of its own. Arguments narrow the run to files whose name holds
 // one of them.
 async function run(): Promise<void> {
-  let build = process.env.VELBRIM_WEB_BUILD;
-  if (!build) {
-    build = path.resolve('.tmp/e2e-build');
-    await exportWebBuild(build);
-  }
+  const build = await webBuild('.tmp/e2e-build');
   // Only this run's screenshots stay in the folder.
   rmSync(SCREENSHOTS, { recursive: true, force: true });
   const dir = path.join(__dirname, 'flows');
@@ -26,7 +22,7 @@ async function run(): Promise<void> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=5', '--test-reporter=spec', ...files],
-    { stdio: 'inherit', env: { ...process.env, VELBRIM_WEB_BUILD: path.resolve(build) } },
+    { stdio: 'inherit', env: { ...process.env, VELBRIM_WEB_BUILD: build } },
   );
   child.on('close', (code) => {
     console.log(`screenshots: ${path.relative(process.cwd(), SCREENSHOTS) || SCREENSHOTS}`);

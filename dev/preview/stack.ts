@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 import { readBuildSettings } from '../../src/build_settings';
 import { startBackend, type Backend, type BackendOptions } from '../backend/backend';
@@ -42,6 +43,16 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       await backend.close();
     },
   };
+}
+
+// The web build VELBRIM_WEB_BUILD names, or else a fresh export into `dir`; as an absolute path.
+export async function webBuild(dir: string, onExport?: () => void): Promise<string> {
+  const named = process.env.VELBRIM_WEB_BUILD;
+  if (named) return path.resolve(named);
+  const out = path.resolve(dir);
+  onExport?.();
+  await exportWebBuild(out);
+  return out;
 }
 
 // Exports the web build into `dir` with the settings of this environment (a preview build may

@@ -1,18 +1,13 @@
-import path from 'node:path';
-
-import { exportWebBuild, startPreviewStack } from './stack';
+import { startPreviewStack, webBuild } from './stack';
 
 // `npm start`: builds the web preview and serves it, with the backend stand-in, its web site
 // and the device simulator, on one address of 127.0.0.1 that the system picks. Ctrl-C stops
 // everything this started. VELBRIM_WEB_BUILD names a build to serve instead of making one;
 // VELBRIM_DEV_NODES sets the number of nodes in the profile (32 unless told, at most 5,000).
 async function run(): Promise<void> {
-  let build = process.env.VELBRIM_WEB_BUILD;
-  if (!build) {
-    build = path.resolve('.tmp/preview-build');
-    console.log('building the web preview…');
-    await exportWebBuild(build);
-  }
+  const build = await webBuild('.tmp/preview-build', () =>
+    console.log('building the web preview…'),
+  );
   const nodes = Number(process.env.VELBRIM_DEV_NODES) || undefined;
   const stack = await startPreviewStack({
     build,
