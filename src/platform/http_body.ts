@@ -1,3 +1,4 @@
+import { joinChunks } from './bytes';
 import { errorText, HttpFailure, type HttpResponse } from './http';
 
 // The body went past the most its reader takes.
@@ -21,13 +22,7 @@ export async function readBodyBytes(
     if (length > maxBytes) throw new BodyTooLong(maxBytes);
     pieces.push(piece);
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.byteLength;
-  }
-  return out;
+  return joinChunks(pieces);
 }
 
 // For a runtime without TextDecoder: the WHATWG UTF-8 decoder, malformed sequences become

@@ -1,3 +1,4 @@
+import { joinChunks } from './bytes';
 import { type FileSink, type Files, parentPath } from './files';
 import type { KeyValueStore } from './key_value_store';
 import type { LogLevel, LogSink } from './logger';
@@ -63,17 +64,6 @@ export function createRecordingLogSink(echo = false): RecordingLogSink {
 }
 
 export type MemoryFiles = Files & { readonly entries: Map<string, Uint8Array> };
-
-// The pieces one after another in one new array.
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 // Files kept in memory, for the browser preview, which has no device file system.
 export function createMemoryFiles(): MemoryFiles {
