@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freePort } from '../../../../dev/core/testing';
+import { REFUSED_PORT } from '../../../../dev/core/testing';
 import {
   currentRoute,
   startApp,
@@ -165,7 +165,7 @@ describe('switches', () => {
 
   test('stay where they are while the controller is down, with no message', async () => {
     const w = await openSettings();
-    clashController.address = `127.0.0.1:${await freePort()}`;
+    clashController.address = `127.0.0.1:${REFUSED_PORT}`;
     await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
     await waitFor(() => expect(w.errors).toHaveLength(1));
     expect(switchValue('Enabling IPv6')).toBe(false);
