@@ -37,7 +37,6 @@ const DEVICE_PORTS = [
   'key_value_store',
   'secret_store',
   'stored_value',
-  'memory',
   'http',
   'http_body',
   'fetch_http',
@@ -51,7 +50,6 @@ const DEVICE_PORTS = [
   'random',
   'crypto_random',
   'url_launcher',
-  'web_url_launcher',
   'install',
   'install.web',
 ].map((port) => `./src/platform/${port}.ts`);
@@ -137,7 +135,12 @@ module.exports = defineConfig([
           zones: [
             {
               target: SCREENS.map((glob) => `./${glob}`),
-              from: [...DEVICE_PORTS, './src/platform/android', './src/platform/node'],
+              from: [
+                ...DEVICE_PORTS,
+                './src/platform/android',
+                './src/platform/node',
+                './src/platform/web',
+              ],
               message:
                 'Screens and widgets reach storage, HTTP, files and native code through services and Api.',
             },
@@ -193,7 +196,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^\\.\\.?/(.*/)?(registry|analytics|scrub|translate)$',
+              regex: '^(\\.\\.?|@app)/(.*/)?(registry|analytics|scrub|translate)$',
               importNames: [
                 'clearRegistryForTests',
                 'resetFaForTests',
@@ -203,7 +206,7 @@ module.exports = defineConfig([
               message: resetMessage,
             },
             {
-              regex: '^\\.\\.?/(.*/)?(dev/)?platform/node_platform$',
+              regex: '^(\\.\\.?/(.*/)?(dev/)?|@dev/)platform/node_platform$',
               message: resetMessage,
             },
           ],

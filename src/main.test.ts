@@ -13,7 +13,7 @@ import {
 } from '../dev/testing/app_reset';
 import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
-import { find, isRegistered } from './app/utils/registry';
+import { find, isRegistered } from './app/utils/state/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import { secretStorePort } from './platform/secret_store';

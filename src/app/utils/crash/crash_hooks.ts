@@ -1,8 +1,8 @@
-import { analyticsPort, type CrashRecord } from '../../platform/analytics';
-import { addLogFilter, log } from '../../platform/logger';
-import { uncaughtErrorsPort } from '../../platform/uncaught_errors';
+import { analyticsPort, type CrashRecord } from '@platform/analytics';
+import { addLogFilter, log } from '@platform/logger';
+import { uncaughtErrorsPort } from '@platform/uncaught_errors';
 import { setErrorSink } from './error_sink';
-import { scrubSecrets } from './scrub';
+import { scrubSecrets } from '../scrub/scrub';
 
 function safeText(value: unknown): string {
   try {
