@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const regexp = require('eslint-plugin-regexp');
 
+const importPaths = require('./dev/lint/import_paths');
+
 const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // Screens and the shared screen elements: they reach devices only through services and `Api`.
@@ -167,6 +169,11 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // No import climbs more than one folder: further ones go through the aliases of tsconfig.json.
+    plugins: { 'import-paths': importPaths },
+    rules: { 'import-paths/no-deep-relative': 'error' },
   },
   {
     // A function that only assigns an observable's value, to keep the React
