@@ -43,7 +43,8 @@ function install(options: NodePlatformOptions = {}): NodePlatform {
   return current;
 }
 
-// One process start. From step 4 on, errors nobody handles are recorded as crashes.
+// One process start. Once the error hooks are in (right after the analytics service starts),
+// errors nobody handles are recorded as crashes.
 async function start(options: NodePlatformOptions = {}) {
   const platform = install(options);
   const shown = await main();

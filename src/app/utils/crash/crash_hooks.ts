@@ -41,8 +41,9 @@ export function recordFatal(error: unknown, information?: string): void {
 
 let filterInstalled = false;
 
-// Start-up step 4: errors nobody catches - thrown, rejected, or handed to reportError - are
-// recorded as fatal. Render errors reach recordFatal through PageBoundary and CrashBoundary.
+// Installed at start-up right after the analytics service is initialised: from then on, errors
+// nobody catches - thrown, rejected, or handed to reportError - are recorded as fatal.
+// Render errors reach recordFatal through PageBoundary and CrashBoundary.
 export function installErrorHooks(): void {
   if (!filterInstalled) {
     addLogFilter(scrubSecrets);
