@@ -1,8 +1,8 @@
 import { fetch as whatwgFetch } from 'undici';
 
-import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetch_http';
-import type { HttpClient } from '../../src/platform/http';
-import { createNodeHttpClient } from '../../src/platform/node/http';
+import { createFetchHttpClient, type FetchLike } from '@platform/fetch_http';
+import type { HttpClient } from '@platform/http';
+import { createNodeHttpClient } from '@platform/node/http';
 
 // A full WHATWG fetch (it follows redirects unless told otherwise, like Expo's on the device).
 export const fetchOverUndici =

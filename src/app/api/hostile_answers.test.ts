@@ -1,15 +1,11 @@
 import net from 'node:net';
 
-import { startHarness, storedValue, type Harness } from '../../../dev/backend/harness';
-import {
-  listenOnLoopback,
-  startLoopbackServer,
-  type ListeningServer,
-} from '../../../dev/loopback_server';
-import { HTTP_CLIENTS } from '../../../dev/testing/http_clients';
-import { httpPort, type HttpClient } from '../../platform/http';
-import { createNodeHttpClient } from '../../platform/node/http';
-import { settings } from '../../settings';
+import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+import { listenOnLoopback, startLoopbackServer, type ListeningServer } from '@dev/loopback_server';
+import { HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { httpPort, type HttpClient } from '@platform/http';
+import { createNodeHttpClient } from '@platform/node/http';
+import { settings } from '@src/settings';
 import { Preferences } from '../utils/preferences';
 import { api } from './api';
 

@@ -1,9 +1,9 @@
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { fetchOverUndici, HTTP_CLIENTS } from '../../../dev/testing/http_clients';
-import { createFetchHttpClient } from '../../platform/fetch_http';
-import { httpPort } from '../../platform/http';
-import { settings } from '../../settings';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { fetchOverUndici, HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { createFetchHttpClient } from '@platform/fetch_http';
+import { httpPort } from '@platform/http';
+import { settings } from '@src/settings';
 import { api } from './api';
 
 const OPERATIONS: [string, () => Promise<unknown>, unknown][] = [
