@@ -134,6 +134,12 @@ describe('checkedProfile', () => {
     expect(parse(checked!)).toMatchObject({ mode: 'rule' });
   });
 
+  test('a key taken out leaves no indented line to start the document', () => {
+    const text = 'external-controller: 0.0.0.0:9090\n# a comment\n  secret: theirs\n';
+    expect(controllerKeysTheCoreSees('# a comment\n  secret: theirs\n')).toEqual(['secret']);
+    expect(checkedProfile(text, KEYS)).toBeUndefined();
+  });
+
   test('a profile as subscriptions write it loads with every other key as before', () => {
     const text = [
       '---',
@@ -198,7 +204,7 @@ describe('checkedProfile', () => {
         }
         expect(seen).toEqual([]);
       }),
-      { numRuns: 2000 },
+      { numRuns: 5000 },
     );
   });
 });

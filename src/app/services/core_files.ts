@@ -57,10 +57,13 @@ export function topLevelIsPlain(text: string): boolean {
 }
 
 // The downloaded profile as the core may load it: with plain line breaks and without the given
-// top-level keys. No value when its top level is not a mapping of plain keys.
+// top-level keys. No value when its top level is not a mapping of plain keys, before or after
+// the keys went (an indented line that followed a removed key could start the document).
 export function checkedProfile(text: string, refusedKeys: readonly string[]): string | undefined {
   const plain = withPlainLineBreaks(text);
-  return topLevelIsPlain(plain) ? withoutTopLevelKeys(plain, refusedKeys) : undefined;
+  if (!topLevelIsPlain(plain)) return undefined;
+  const kept = withoutTopLevelKeys(plain, refusedKeys);
+  return topLevelIsPlain(kept) ? kept : undefined;
 }
 
 // The text without the given top-level keys and their values (an indented block or the lines
