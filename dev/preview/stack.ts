@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
 
-import { readBuildSettings } from '../../src/build_settings';
+import { readBuildSettings } from '@src/build_settings';
 import { startBackend, type Backend, type BackendOptions } from '../backend/backend';
 import { startDeviceSimulator, type DeviceSimulator } from '../device/simulator';
 import { buildOrReuse, webBuildFingerprint } from './build_inputs';
