@@ -34,6 +34,11 @@ type Handle = Queues & { view: Map<string, StoredValue> };
 export const UNREADABLE_SECRET_LINE =
   'settings store: a stored secret could not be read and is treated as absent';
 
+// Shown when the settings cannot be loaded at start (an error, or no answer in time); the
+// run then starts from an empty store.
+export const UNLOADABLE_STORE_LINE =
+  'settings store: the stored settings could not be loaded; starting empty';
+
 let handle: Handle | undefined;
 let opening: Promise<Preferences> | undefined;
 let instance: Preferences | undefined;
@@ -64,10 +69,23 @@ async function readSecret(
   }
 }
 
+// The clear store's values, or none when it cannot load them in time: start-up goes on with an
+// empty store rather than waiting for ever.
+async function loadClear(): Promise<Map<string, StoredValue>> {
+  try {
+    return await withinLimit(keyValueStorePort.get().loadAll(), 'loading the settings');
+  } catch {
+    log.warn(UNLOADABLE_STORE_LINE);
+    return new Map();
+  }
+}
+
 async function loadView(queues: Queues): Promise<Map<string, StoredValue>> {
-  const view = await keyValueStorePort.get().loadAll();
+  const [view, values] = await Promise.all([
+    loadClear(),
+    Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key))),
+  ]);
   for (const key of SECRET_STORE_KEYS) view.delete(key);
-  const values = await Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key)));
   let lost = false;
   SECRET_STORE_KEYS.forEach((key, i) => {
     const value = values[i];
@@ -267,11 +285,12 @@ export class Preferences {
     }
   }
 
-  // Resolves once every write asked for so far has reached the platform store or been given
-  // up on; each write is bounded in time, so this always settles.
+  // Resolves once every write asked for so far has reached the platform store, or once one of
+  // them has been given up on: behind a stuck store, each write after it would only wait out
+  // its own limit in turn.
   static async flush(): Promise<void> {
     const h = opened();
-    await Promise.all([h.clear.idle(), h.secret.idle()]);
+    await Promise.all([h.clear.idleOrStuck(), h.secret.idleOrStuck()]);
   }
 
   // Forgets the open store, as a process restart would. Tests only.
