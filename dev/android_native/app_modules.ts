@@ -25,7 +25,8 @@ export function appModules(layer: NativeLayer, core: CoreOptions): StandIn[] {
       },
       hasSymbol: (name: string, symbol: string) => loaded.has(name) && CORE_SYMBOLS.has(symbol),
       call(name: string, symbol: string, result: string, args: string[]) {
-        if (!loaded.has(name) || !CORE_SYMBOLS.has(symbol)) throw new Error(`no ${symbol} in ${name}`);
+        if (!loaded.has(name) || !CORE_SYMBOLS.has(symbol))
+          throw new Error(`no ${symbol} in ${name}`);
         layer.record(`${name} ${symbol}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
         if (result === 'void') return null;
         return symbol === 'startService' ? core.started : 1;

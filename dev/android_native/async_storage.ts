@@ -10,7 +10,11 @@ export function asyncStorage(layer: NativeLayer, table: Map<string, string>): St
     kind: 'react-native',
     members: {
       multiGet(keys: string[], callback: (e: unknown, r: unknown) => void) {
-        later(callback, null, keys.map((k) => [k, table.get(k) ?? null]));
+        later(
+          callback,
+          null,
+          keys.map((k) => [k, table.get(k) ?? null]),
+        );
       },
       multiSet(pairs: [string, string][], callback: (e: unknown) => void) {
         for (const [k, v] of pairs) table.set(k, v);

@@ -37,9 +37,16 @@ export type ExpoDevice = {
 const folderUri = (dir: string) => pathToFileURL(dir).href + '/';
 const pathOf = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
 
+// Joins the parts of a file's address with one "/" between them, as expo-file-system does.
 function joinUris(parts: unknown[]): string {
   const texts = parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri));
-  return texts.reduce((a, b) => `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`);
+  return texts.reduce((a, b) => {
+    let end = a.length;
+    while (end > 0 && a[end - 1] === '/') end--;
+    let start = 0;
+    while (start < b.length && b[start] === '/') start++;
+    return `${a.slice(0, end)}/${b.slice(start)}`;
+  });
 }
 
 export function expoModules(device: ExpoDevice, layer: NativeLayer): StandIn[] {

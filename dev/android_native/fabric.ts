@@ -51,7 +51,7 @@ export function createFabric(layer: NativeLayer, window: Window): Fabric {
   let commitCount = 0;
   let dispatch: Dispatch | undefined;
   const mounted = new Set<number>();
-  const clone = (node: Handled, props?: object, children?: ShadowNode[]): ShadowNode => ({
+  const clone = (node: Handled, props?: object, children?: ShadowNode[]): Handled => ({
     tag: node.tag,
     viewName: node.viewName,
     props: props ? { ...node.props, ...props } : node.props,
@@ -74,7 +74,8 @@ export function createFabric(layer: NativeLayer, window: Window): Fabric {
   const members = {
     ...PRIORITIES,
     createNode(tag: number, viewName: string, _rootTag: number, props: object, handle: unknown) {
-      return { tag, viewName, props: { ...props }, children: [], [HANDLE]: handle };
+      const node: Handled = { tag, viewName, props: { ...props }, children: [], [HANDLE]: handle };
+      return node;
     },
     cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, undefined, []),
     cloneNodeWithNewProps: (node: ShadowNode, props: object) => clone(node, props),

@@ -74,7 +74,7 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
     }
     async arrayBuffer(): Promise<ArrayBuffer> {
       const bytes = await this.whole();
-      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      return new Uint8Array(bytes).buffer;
     }
     async text(): Promise<string> {
       return Buffer.from(await this.whole()).toString('utf8');
@@ -112,7 +112,10 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
         const request = http.request(url, {
           method: init.method ?? 'GET',
           headers: Object.fromEntries(
-            (init.headers ?? []).reduce((m, [k, v]) => m.set(k, m.has(k) ? `${m.get(k)}, ${v}` : v), new Map<string, string>()),
+            (init.headers ?? []).reduce(
+              (m, [k, v]) => m.set(k, m.has(k) ? `${m.get(k)}, ${v}` : v),
+              new Map<string, string>(),
+            ),
           ),
         });
         state.request = request;
@@ -130,7 +133,8 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
             state.headers.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
           }
           answer.on('data', (chunk: Buffer) => {
-            if (state.streaming) response.emit('didReceiveResponseData', layer.adopt(new Uint8Array(chunk)));
+            if (state.streaming)
+              response.emit('didReceiveResponseData', layer.adopt(new Uint8Array(chunk)));
             else state.chunks.push(new Uint8Array(chunk));
           });
           answer.on('end', () => {

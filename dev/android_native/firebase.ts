@@ -36,7 +36,10 @@ export function firebaseModules(
         ],
         FIREBASE_RAW_JSON: JSON.stringify(native),
       }),
-      initializeApp: async (appOptions: object, appConfig: object) => ({ options: appOptions, appConfig }),
+      initializeApp: async (appOptions: object, appConfig: object) => ({
+        options: appOptions,
+        appConfig,
+      }),
       eventsNotifyReady: idle,
       eventsAddListener: idle,
       eventsRemoveListener: idle,
@@ -66,7 +69,8 @@ export function firebaseModules(
     rn('NativeRNFBTurboCrashlytics', {
       getConstants: () => ({
         isCrashlyticsCollectionEnabled: collection,
-        isErrorGenerationOnJSCrashEnabled: native.crashlytics_is_error_generation_on_js_crash_enabled ?? true,
+        isErrorGenerationOnJSCrashEnabled:
+          native.crashlytics_is_error_generation_on_js_crash_enabled ?? true,
         isCrashlyticsJavascriptExceptionHandlerChainingEnabled:
           native.crashlytics_javascript_exception_handler_chaining_enabled ?? true,
       }),

@@ -49,7 +49,8 @@ export function realmOf(context: vm.Context): Realm {
 }
 
 export class NativeLayer {
-  // "Module.method" of every native call, in the order the bundle made them.
+  // "Module.method" of every native call, in the order the bundle made them, with the lines it
+  // logged ("log: ...") and its requests ("fetch METHOD /path") among them.
   readonly calls: string[] = [];
   // "Module.member" (or "Module" for a whole module) asked for and not answered.
   readonly unanswered = new Set<string>();
@@ -154,7 +155,10 @@ export class NativeLayer {
           if (!LANGUAGE_PROBES.has(key)) this.unanswered.add(`${name}.${key}`);
           return undefined;
         }
+        const fault = this.faults.throwing?.[`${name}.${key}`];
         const value: unknown = Reflect.get(target, key, receiver);
+        // A native property read fails by throwing, as its getter does.
+        if (fault && !(value instanceof Function)) throw this.adopt(fault);
         // Only our own functions are native; the bundle's (a subclass's methods) run as they are.
         if (!(value instanceof Function) || /^[A-Z]/.test(key) || host) return value;
         if (!wrapped.has(key)) wrapped.set(key, this.method(name, key, value as Method));
@@ -174,17 +178,19 @@ export class NativeLayer {
     const fault = this.faults.throwing?.[qualified];
     // A promise method fails by rejecting, as a native promise method does.
     const async = fn.constructor.name === 'AsyncFunction';
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- `this` below is the caller's
+    // `this` inside the function below is the caller's object.
     const layer = this;
     return function (this: unknown, ...args: unknown[]) {
       layer.calls.push(qualified);
-      layer.changed();
       if (fault && async) return layer.adopt(Promise.reject(fault));
       if (fault) throw layer.adopt(fault);
       try {
         return layer.adopt(fn.apply(this, args));
       } catch (error) {
         throw layer.adopt(error);
+      } finally {
+        // Waiters look at what the call left behind.
+        layer.changed();
       }
     };
   }

@@ -33,7 +33,7 @@ function featureFlags(): StandIn {
     'utf8',
   );
   const members: Record<string, unknown> = {};
-  const getter = /createNativeFlagGetter\(\s*'(\w+)',\s*([^),]+?)\s*[,)]/g;
+  const getter = /createNativeFlagGetter\(\s*'(\w+)',\s*([^\s),]+)/g;
   for (const [, name, literal] of table.matchAll(getter)) {
     const value: unknown = NEW_ARCHITECTURE_FLAGS[name!] ?? JSON.parse(literal!.replace(/'/g, '"'));
     members[name!] = () => value;
@@ -44,7 +44,12 @@ function featureFlags(): StandIn {
 
 export function libraryModules(): StandIn[] {
   const insets = { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 };
-  const frame = { x: 0, y: 0, width: SCREEN.width / SCREEN.scale, height: SCREEN.height / SCREEN.scale };
+  const frame = {
+    x: 0,
+    y: 0,
+    width: SCREEN.width / SCREEN.scale,
+    height: SCREEN.height / SCREEN.scale,
+  };
   return [
     featureFlags(),
     rn('BlobModule', {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readBuildSettings } from '../../src/build_settings';
+import { readBuildSettings } from '@src/build_settings';
 import { appModules, type CoreOptions } from './app_modules';
 import { asyncStorage } from './async_storage';
 import { expoHost } from './expo_host';
@@ -119,7 +119,11 @@ export function runApp(bundle: AndroidBundle, phone: Phone, options: RunOptions)
     const registry = runtime.context.RN$AppRegistry as {
       runApplication(key: string, parameters: object, displayMode: number): void;
     };
-    registry.runApplication(APP_KEY, { rootTag: ROOT_TAG, initialProps: {}, fabric: true }, VISIBLE);
+    registry.runApplication(
+      APP_KEY,
+      { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
+      VISIBLE,
+    );
   } catch (error) {
     evaluationError = error;
   }

@@ -32,7 +32,9 @@ export function reactNativeModules(options: { androidId: string | null }): Stand
       clearMarks: () => undefined,
       clearMeasures: () => undefined,
     }),
-    rn('NativeMicrotasksCxx', { queueMicrotask: (callback: () => void) => queueMicrotask(callback) }),
+    rn('NativeMicrotasksCxx', {
+      queueMicrotask: (callback: () => void) => queueMicrotask(callback),
+    }),
     rn('NativeIdleCallbacksCxx', {
       requestIdleCallback: () => 0,
       cancelIdleCallback: () => undefined,
@@ -67,12 +69,20 @@ export function reactNativeModules(options: { androidId: string | null }): Stand
       setHidden: () => undefined,
     }),
     rn('I18nManager', {
-      getConstants: () => ({ doLeftAndRightSwapInRTL: true, isRTL: false, localeIdentifier: 'en_US' }),
+      getConstants: () => ({
+        doLeftAndRightSwapInRTL: true,
+        isRTL: false,
+        localeIdentifier: 'en_US',
+      }),
       allowRTL: () => undefined,
       forceRTL: () => undefined,
       swapLeftAndRightInRTL: () => undefined,
     }),
-    rn('Appearance', { getColorScheme: () => 'light', setColorScheme: () => undefined, ...noEvents }),
+    rn('Appearance', {
+      getColorScheme: () => 'light',
+      setColorScheme: () => undefined,
+      ...noEvents,
+    }),
     rn('AppState', {
       getConstants: () => ({ initialAppState: 'active' }),
       getCurrentAppState: (success: (state: { app_state: string }) => void) =>

@@ -122,7 +122,7 @@ export function createRuntime(faults: Faults = {}): Runtime {
     },
     nativeLoggingHook: (text: string, level: number) => {
       logs.push({ level, text });
-      layer.changed();
+      layer.record(`log: ${text}`);
     },
     HermesInternal: layer.strict('HermesInternal', {
       hasPromise: () => true,
