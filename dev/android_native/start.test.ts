@@ -15,6 +15,7 @@ import { startBackend, type Backend } from '@dev/backend/backend';
 import { DEFAULT_SETTINGS } from '@src/build_settings';
 import { JAVASCRIPT_FILE } from './export_files';
 import type { Faults } from './layer';
+import { LOG_LEVEL } from './runtime';
 import { APP_KEY, newPhone, readBundle, runApp, type AppRun, type Phone } from './phone';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -60,6 +61,20 @@ function start(
 }
 
 const drawn = (run: AppRun) => FIRST_SCREEN.every((text) => run.texts().includes(text));
+const crashTexts = (run: AppRun) => run.firebase.crashes.map((record) => JSON.stringify(record));
+const errorLines = (run: AppRun) => run.runtime.logs.filter((l) => l.level === LOG_LEVEL.error);
+
+// Waits until the first screen is drawn, or until something goes wrong on the way: an error
+// recorded or logged (other than one that `expected` matches) ends the wait at once, with the
+// error named, so a start that breaks fails fast instead of waiting for the first screen.
+async function firstScreen(run: AppRun, expected?: RegExp): Promise<void> {
+  const unexpected = () =>
+    [...crashTexts(run), ...errorLines(run).map((l) => l.text)].filter(
+      (text) => !expected?.test(text),
+    );
+  await run.until(() => drawn(run) || unexpected().length > 0);
+  assert.deepEqual(unexpected(), [], 'errors on the way to the first screen');
+}
 const logged = (run: AppRun, line: string) => run.runtime.layer.calls.includes(`log: ${line}`);
 
 // Every native member the bundle asked for has a stand-in that answers it.
@@ -104,7 +119,7 @@ describe('a new phone', () => {
   let run: AppRun;
   before(async () => {
     run = start(phone);
-    await run.until(() => drawn(run));
+    await firstScreen(run);
   }, LIMIT);
   after(() => {
     run.stop();
@@ -146,7 +161,7 @@ describe('a new phone', () => {
   test('a returning phone logs in with its token and does not register again', LIMIT, async () => {
     run.stop();
     const again = start(phone);
-    await again.until(() => drawn(again));
+    await firstScreen(again);
     assertInOrder(again, [
       ...STORE_AND_HOOKS,
       'fetch POST /velbrim/login/auto',
@@ -220,13 +235,11 @@ describe('a native module missing or failing at start', () => {
       const phone = newPhone(ANDROID_ID);
       after(() => phone.remove());
       const run = start(phone, c);
-      const crashes = () => run.firebase.crashes.map((e) => JSON.stringify(e));
-      const reported = (pattern: RegExp) => crashes().some((text) => pattern.test(text));
-      const errorLogged = (pattern: RegExp) =>
-        run.runtime.logs.some((l) => l.level === 3 && pattern.test(l.text));
+      const reported = (pattern: RegExp) => crashTexts(run).some((text) => pattern.test(text));
+      const errorLogged = (pattern: RegExp) => errorLines(run).some((l) => pattern.test(l.text));
       const { outcome } = c;
       if (outcome.screen) {
-        await run.until(() => drawn(run));
+        await firstScreen(run, outcome.reported);
         if (outcome.log) assert.ok(logged(run, outcome.log));
       } else {
         // Start-up ends where it says, with what stopped it recorded; then nothing is drawn
