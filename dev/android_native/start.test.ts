@@ -56,7 +56,12 @@ function start(
     versionName: options.versionName,
   });
   runs.push(run);
-  assert.equal(run.evaluationError, undefined, `the bundle threw: ${String(run.evaluationError)}`);
+  if (run.evaluationError !== undefined) {
+    // What stopped the bundle was logged by React Native's error handler before the host's
+    // own call failed.
+    const logged = errorLines(run).map((l) => l.text);
+    assert.fail(`the bundle threw: ${String(run.evaluationError)}\n${logged.join('\n')}`);
+  }
   return run;
 }
 
