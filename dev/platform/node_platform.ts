@@ -28,6 +28,7 @@ import {
   type RecordingAnalytics,
 } from '../../src/platform/recording_analytics';
 import { secretStorePort } from '../../src/platform/secret_store';
+import { splashScreenPort } from '../../src/platform/splash_screen';
 import { statusBarPort } from '../../src/platform/status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '../../src/platform/uncaught_errors';
 import type { StoredValue } from '../../src/platform/stored_value';
@@ -160,6 +161,14 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   statusBarPort.set({
     async setTransparent() {
       journal.push('statusBar.transparent');
+    },
+  });
+  splashScreenPort.set({
+    async keep() {
+      journal.push('splash.keep');
+    },
+    hide() {
+      journal.push('splash.hide');
     },
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });
