@@ -1,7 +1,7 @@
-import { appChannel } from '../../app_values';
-import { headerValue } from '../../platform/http';
+import { appChannel } from '@src/app_values';
+import { headerValue } from '@platform/http';
 import { Preferences } from '../utils/preferences';
-import { noteSecret } from '../utils/scrub';
+import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';

@@ -1,11 +1,11 @@
 import { fetch as whatwgFetch } from 'undici';
 
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { createFetchHttpClient, type FetchLike } from '../../platform/fetch_http';
-import { httpPort, type HttpClient } from '../../platform/http';
-import { createNodeHttpClient } from '../../platform/node/http';
-import { settings } from '../../settings';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { createFetchHttpClient, type FetchLike } from '@platform/fetch_http';
+import { httpPort, type HttpClient } from '@platform/http';
+import { createNodeHttpClient } from '@platform/node/http';
+import { settings } from '@src/settings';
 import { api } from './api';
 
 // A full WHATWG fetch (it follows redirects unless told otherwise, like Expo's on the device).

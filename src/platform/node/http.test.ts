@@ -1,4 +1,4 @@
-import { rejectionOf } from '../../../dev/testing/rejection';
+import { rejectionOf } from '@dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -8,8 +8,8 @@ import {
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
-} from '../../../dev/loopback_server';
-import { until, settledFlag, useFakeTimersWithRealIo } from '../../../dev/testing/until';
+} from '@dev/loopback_server';
+import { until, settledFlag, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { HttpFailure, headerValue, type HttpRequest } from '../http';
 import { readBodyText } from '../http_body';
 import { createNodeHttpClient } from './http';

@@ -1,17 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freePort, serveGenerate204, type Served } from '../../../../dev/core/testing';
-import {
-  currentRoute,
-  startApp,
-  systemBack,
-  type ScreenWorld,
-} from '../../../../dev/testing/screens';
-import { settings } from '../../../settings';
-import { clashApi } from '../../api/clash_api';
-import { Proxy } from '../../models/proxies';
-import { pushNamed } from '../../routes/navigator';
-import { colors } from '../../utils/colors';
+import { freePort, serveGenerate204, type Served } from '@dev/core/testing';
+import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
+import { settings } from '@src/settings';
+import { clashApi } from '@app/api/clash_api';
+import { Proxy } from '@app/models/proxies';
+import { pushNamed } from '@app/routes/navigator';
+import { colors } from '@app/theme/colors';
 import { BAD, delayLook, GOOD, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;

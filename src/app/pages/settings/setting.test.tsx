@@ -1,14 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freePort } from '../../../../dev/core/testing';
-import {
-  currentRoute,
-  startApp,
-  type ScreenWorld,
-  type WorldOptions,
-} from '../../../../dev/testing/screens';
-import { clashApi, clashController } from '../../api/clash_api';
-import { Preferences } from '../../utils/preferences';
+import { freePort } from '@dev/core/testing';
+import { currentRoute, startApp, type ScreenWorld, type WorldOptions } from '@dev/testing/screens';
+import { clashApi, clashController } from '@app/api/clash_api';
+import { Preferences } from '@app/utils/preferences';
 import { parseIntegerLiteral, portFromText } from './port_text';
 
 let world: ScreenWorld | undefined;
