@@ -152,6 +152,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     async setTransparent() {
       journal.push('statusBar.transparent');
     },
+    setIcons(icons) {
+      journal.push(`statusBar.icons ${icons}`);
+    },
   });
   splashScreenPort.set({
     async keep() {

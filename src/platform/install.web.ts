@@ -59,7 +59,7 @@ export function installPlatform(): void {
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
   secretStorePort.set(createDeviceSecretStore());
   deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
-  statusBarPort.set({ setTransparent: async () => undefined });
+  statusBarPort.set({ setTransparent: async () => undefined, setIcons: () => undefined });
   // A browser has no launch screen.
   splashScreenPort.set({ keep: async () => undefined, hide: () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
