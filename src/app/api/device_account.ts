@@ -1,5 +1,5 @@
 import { appChannel } from '@src/app_values';
-import { headerValue } from '@platform/http';
+import { tokenHeaderValue } from '@platform/http';
 import { fa } from '../utils/analytics';
 import { reportError } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
@@ -85,7 +85,7 @@ export function loginAuto(api: Api): Promise<boolean> {
     });
     const envelope = envelopeOf(answer);
     if (envelope && envelopeCode(envelope) === 0) {
-      const fresh = headerValue(answer, 'authorization');
+      const fresh = tokenHeaderValue(answer, 'authorization');
       if (fresh !== null) Preferences.setLocalStorage('free_token', fresh);
       fa()
         .sendLogLogin({ platform: 'Android', version, deviceId: stored.deviceId() })
