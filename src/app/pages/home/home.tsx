@@ -50,6 +50,7 @@ function BottomBar({
   position: PagePosition;
   onSelect: (index: number) => void;
 }) {
+  const tr = useTranslate();
   const { bottom } = useSafeAreaInsets();
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
@@ -57,6 +58,8 @@ function BottomBar({
         <Pressable
           key={tab.key}
           accessibilityRole="tab"
+          // Named once, though its label is drawn twice.
+          accessibilityLabel={tr(tab.label)}
           aria-selected={i === index}
           onPress={() => onSelect(i)}
           style={styles.item}
