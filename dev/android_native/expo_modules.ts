@@ -186,6 +186,13 @@ export function expoModules(device: ExpoDevice, layer: NativeLayer): StandIn[] {
         device.secrets.delete(key);
       },
     }),
+    // The launch screen stays up while the app asks it to, until it is hidden.
+    expo('ExpoSplashScreen', {
+      preventAutoHideAsync: async () => true,
+      hide: () => undefined,
+      hideAsync: async () => undefined,
+      setOptions: () => undefined,
+    }),
     expo('ExpoCrypto', {
       getRandomValues: (array: Uint8Array) => {
         array.set(randomBytes(array.length));

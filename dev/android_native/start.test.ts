@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startBackend, type Backend } from '@dev/backend/backend';
+import { startBackend, type Backend } from '../backend/backend';
 import { DEFAULT_SETTINGS } from '@src/build_settings';
 import { JAVASCRIPT_FILE } from './export_files';
 import type { Faults } from './layer';
@@ -65,6 +65,7 @@ function start(
   return run;
 }
 
+const splashHidden = (run: AppRun) => run.runtime.layer.calls.includes('ExpoSplashScreen.hide');
 const drawn = (run: AppRun) => FIRST_SCREEN.every((text) => run.texts().includes(text));
 const crashTexts = (run: AppRun) => run.firebase.crashes.map((record) => JSON.stringify(record));
 const errorLines = (run: AppRun) => run.runtime.logs.filter((l) => l.level === LOG_LEVEL.error);
@@ -125,6 +126,8 @@ describe('a new phone', () => {
   before(async () => {
     run = start(phone);
     await firstScreen(run);
+    // The launch screen goes once the first screen has been drawn.
+    await run.until(() => splashHidden(run));
   }, LIMIT);
   after(() => {
     run.stop();
@@ -139,6 +142,8 @@ describe('a new phone', () => {
 
   test('start-up runs in order: store, hooks, device, registration, login, engine, screen', () => {
     assertInOrder(run, [
+      // Kept up from the first moment, before anything is drawn.
+      'ExpoSplashScreen.preventAutoHideAsync',
       ...STORE_AND_HOOKS,
       'fetch POST /velbrim/register/auto',
       'fetch POST /velbrim/login/auto',
@@ -150,6 +155,7 @@ describe('a new phone', () => {
       ...CORE,
       // The root's first state switches crash collection on.
       'NativeRNFBTurboCrashlytics.setCrashlyticsCollectionEnabled',
+      'ExpoSplashScreen.hide',
     ]);
     const stored = [...phone.secrets.values()].join('\n');
     assert.ok(
@@ -253,6 +259,8 @@ describe('a native module missing or failing at start', () => {
         await run.until(() => (outcome.reported ? reported(stopped) : errorLogged(stopped)));
         assert.deepEqual(run.texts(), []);
         assert.ok(!run.runtime.layer.calls.includes('libclash.so startService()'));
+        // The launch screen does not stay up over an app that has stopped.
+        await run.until(() => splashHidden(run));
       }
       if (outcome.reported) await run.until(() => reported(outcome.reported!));
       assertAllAnswered(run);
