@@ -1,4 +1,5 @@
 import { rejectionOf } from '../../../dev/testing/rejection';
+import { abortCases } from '../../../dev/testing/http_abort';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -191,3 +192,5 @@ describe('failures', () => {
     expect(closed).toBe(true);
   });
 });
+
+abortCases(() => client);

@@ -34,6 +34,13 @@ export function createPreviewFetch(origin: string, browserFetch: typeof fetch): 
   };
 }
 
+// Chromium runs 6 requests per host at a time, and every request of the preview goes to its
+// one origin.
+const BROWSER_REQUESTS_PER_HOST = 6;
+
 export function createPreviewHttpClient(origin: string): HttpClient {
-  return createFetchHttpClient(createPreviewFetch(origin, window.fetch.bind(window)));
+  return createFetchHttpClient(
+    createPreviewFetch(origin, window.fetch.bind(window)),
+    BROWSER_REQUESTS_PER_HOST,
+  );
 }
