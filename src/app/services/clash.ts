@@ -17,6 +17,7 @@ import { Observable } from '../utils/observable';
 import { Preferences } from '../utils/preferences';
 import { Turns } from '../utils/turns';
 import { replaceAddresses } from '../utils/text_cuts';
+import { ChoicesInFlight } from './choices_in_flight';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
 import {
@@ -119,9 +120,8 @@ export class ClashService {
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
   private readonly profileTurns = new Turns();
-  // A load with the putting back of the choices, and each change of a choice, run one at a
-  // time: a change made while a load runs is then neither undone by it nor put back stale.
-  private readonly choiceTurns = new Turns();
+  // Changes go out at once, also during a load; the load puts back what they chose.
+  private readonly inFlight = new ChoicesInFlight();
   private readonly switch = new ProxySwitch(
     this.proxyOn,
     () => this.plugin(),
@@ -205,43 +205,57 @@ export class ClashService {
       await files.delete(target);
       return false;
     }
-    const loaded = await this.choiceTurns.run(async () => {
-      if (!(await this.api.changeConfig(target))) return false;
-      Preferences.setLocalStorage('yaml', PROFILE_FILE);
-      Preferences.setLocalStorage('profile_url', url);
-      await this.restoreChoices();
-      return true;
-    });
-    if (loaded) this.getCurrentConfig().catch(reportError);
-    return loaded;
+    if (!(await this.api.changeConfig(target))) return false;
+    Preferences.setLocalStorage('yaml', PROFILE_FILE);
+    Preferences.setLocalStorage('profile_url', url);
+    await this.restoreChoices();
+    this.getCurrentConfig().catch(reportError);
+    return true;
   }
 
-  // Puts the user's choices back after a load replaced them. A node goes back only when its
-  // group still offers it; a choice whose group or node is gone is forgotten. Ports are left to
-  // the profile, which may move them on purpose.
+  // Puts the user's choices back after a load replaced them, as they stand now: the stored
+  // ones with those still on their way laid over them. A change made meanwhile may have
+  // reached the core before the older value put back here, so then it goes round again.
+  // Ports are left to the profile, which may move them on purpose.
   private async restoreChoices(): Promise<void> {
-    const choices = storedChoices();
-    for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
-    const groups = Object.keys(choices.nodes);
+    for (;;) {
+      const seen = this.inFlight.count;
+      const choices = this.inFlight.over(storedChoices());
+      for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
+      await this.restoreNodes(choices.nodes);
+      if (this.inFlight.count === seen) return;
+    }
+  }
+
+  // A node goes back only when its group still offers it; a stored choice whose group or node
+  // is gone is forgotten.
+  private async restoreNodes(nodes: Readonly<Record<string, string>>): Promise<void> {
+    const groups = Object.keys(nodes);
     if (groups.length === 0) return;
     const listing = await this.api.getProxyListing();
     const gone: string[] = [];
     for (const group of groups) {
-      const name = choices.nodes[group]!;
+      const name = nodes[group]!;
       if (holds(listing, group, name)) await this.api.changeProxy(group, name);
-      else gone.push(group);
+      else if (!this.inFlight.hasNode(group, name)) gone.push(group);
     }
-    if (gone.length > 0) storeChoices(choices.withoutNodes(gone));
+    if (gone.length === 0) return;
+    // Only what is still stored as it was judged: a selection taken meanwhile stays.
+    const stored = storedChoices();
+    storeChoices(stored.withoutNodes(gone.filter((g) => stored.nodes[g] === nodes[g])));
   }
 
   // Selects `name` in the selector group `group` and remembers it, so that it survives the
   // next profile load. Yields true when the core took it; raises what the controller raises.
   async selectNode(group: string, name: string): Promise<boolean> {
-    return this.choiceTurns.run(async () => {
+    const answered = this.inFlight.node(group, name);
+    try {
       const selected = await this.api.changeProxy(group, name);
       if (selected) storeChoices(storedChoices().withNode(group, name));
       return selected;
-    });
+    } finally {
+      answered();
+    }
   }
 
   // Reads the running configuration; while proxying is on, a changed proxy port is handed over
@@ -255,11 +269,15 @@ export class ClashService {
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
   // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    const accepted = await this.choiceTurns.run(async () => {
-      const patched = await this.api.patchConfig(key, value);
-      if (patched && isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
-      return patched;
-    });
+    const choice = isChoiceField(key) && typeof value !== 'number';
+    const answered = choice ? this.inFlight.field(key, value) : () => undefined;
+    let accepted: boolean;
+    try {
+      accepted = await this.api.patchConfig(key, value);
+      if (accepted && choice) storeChoices(storedChoices().withField(key, value));
+    } finally {
+      answered();
+    }
     if (accepted) this.getCurrentConfig().catch(reportError);
   }
 
