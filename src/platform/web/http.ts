@@ -27,7 +27,10 @@ export function createPreviewFetch(origin: string, browserFetch: typeof fetch): 
       address = deviceAddress('net');
       headers.push(['X-Preview-Target', url], ...deviceHeaders());
     }
-    const answer = await browserFetch(address, { ...init, headers });
+    // No browser cache, as on the phone. It also keeps requests to the one device address from
+    // queueing behind each other: the browser lets only one request at a time fetch a URL it
+    // might cache.
+    const answer = await browserFetch(address, { ...init, headers, cache: 'no-store' });
     const failure = answer.headers.get('X-Preview-Error');
     if (failure !== null) throw new TypeError(`Network request failed: ${failure}`);
     return answer;
