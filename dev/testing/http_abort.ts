@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
-import { HttpFailure, type HttpClient } from '../../src/platform/http';
+import { HttpFailure, type HttpClient } from '@platform/http';
 import { rejectionOf } from './rejection';
 import { until } from './until';
 

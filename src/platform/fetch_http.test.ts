@@ -1,5 +1,5 @@
-import { rejectionOf } from '../../dev/testing/rejection';
-import { abortCases } from '../../dev/testing/http_abort';
+import { rejectionOf } from '@dev/testing/rejection';
+import { abortCases } from '@dev/testing/http_abort';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -8,8 +8,8 @@ import {
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
-} from '../../dev/loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '../../dev/testing/until';
+} from '@dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { HttpFailure, type HttpRequest } from './http';
 import { readBodyText } from './http_body';

@@ -18,6 +18,7 @@ import { PACKAGED_ASSETS } from './packaged_assets';
 import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
+import { splashScreenPort } from './splash_screen';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
 import {
@@ -31,10 +32,10 @@ import { createDeviceFiles } from './web/files';
 import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
-import { createWindowUncaughtErrors } from './web_uncaught_errors';
-import { createIframeWebViews } from './iframe_web_view';
+import { createWindowUncaughtErrors } from './web/uncaught_errors';
+import { createIframeWebViews } from './web/web_view';
 import { urlLauncherPort } from './url_launcher';
-import { createTabUrlLauncher } from './web_url_launcher';
+import { createTabUrlLauncher } from './web/url_launcher';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 
@@ -58,7 +59,9 @@ export function installPlatform(): void {
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
   secretStorePort.set(createDeviceSecretStore());
   deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
-  statusBarPort.set({ setTransparent: async () => undefined });
+  statusBarPort.set({ setTransparent: async () => undefined, setIcons: () => undefined });
+  // A browser has no launch screen.
+  splashScreenPort.set({ keep: async () => undefined, hide: () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
   urlLauncherPort.set(createTabUrlLauncher());

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from 'playwright-core';
 
-import { parseProfile } from '../../core/profile';
-import type { PreviewStack } from '../../preview/stack';
+import { parseProfile } from '@dev/core/profile';
+import type { PreviewStack } from '@dev/preview/stack';
 import { flow, screenshot } from '../harness';
 import { backendReceived } from '../stand_ins';
 
@@ -60,6 +60,12 @@ flow(
     await page.getByText('Select node', { exact: true }).waitFor();
     // Delays arrive for the rows on screen.
     await page.getByTestId('delay-text').first().waitFor();
+    // The README's picture: every row in view with its delay.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="delay-pending"]')).every(
+        (pending) => pending.getBoundingClientRect().top >= window.innerHeight,
+      ),
+    );
     await screenshot(page, 'node list');
     // The summary read after the change: the line then holds what the core holds.
     const reread = page.waitForResponse((r) => isSummaryRead(r.request()));

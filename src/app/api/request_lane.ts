@@ -1,4 +1,4 @@
-import { abortedFailure } from '../../platform/http';
+import { abortedFailure } from '@platform/http';
 
 type Waiting = { start: () => void; onAbort: () => void; batch: number };
 

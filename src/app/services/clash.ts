@@ -1,31 +1,26 @@
-import { Clash } from '../../clash_generated_bindings';
-import { appDirectoriesPort } from '../../platform/app_directories';
-import { assetsPort } from '../../platform/assets';
-import { filesPort, type Files } from '../../platform/files';
-import { log } from '../../platform/logger';
-import { nativeLibrariesPort } from '../../platform/native_library';
-import { pluginChannelsPort } from '../../platform/plugin_channel';
-import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '../../platform/velbrim_plugin';
+import { Clash } from '@src/clash_generated_bindings';
+import { appDirectoriesPort } from '@platform/app_directories';
+import { assetsPort } from '@platform/assets';
+import { filesPort, type Files } from '@platform/files';
+import { HttpFailure } from '@platform/http';
+import { log } from '@platform/logger';
+import { nativeLibrariesPort } from '@platform/native_library';
+import { pluginChannelsPort } from '@platform/plugin_channel';
+import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
-import { clashApi, clashController, type ClashApi } from '../api/clash_api';
-import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
+import { clashApi, clashController, ControllerError, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
-import { EngineChoices, isChoiceField } from '../models/engine_choices';
-import type { Proxies } from '../models/proxies';
-import { reportError } from '../utils/error_sink';
-import { Observable } from '../utils/observable';
+import { isChoiceField } from '../models/engine_choices';
+import { reportError } from '../utils/crash/error_sink';
+import { Observable } from '../utils/state/observable';
 import { Preferences } from '../utils/preferences';
-import { Turns } from '../utils/turns';
-import { replaceAddresses } from '../utils/text_cuts';
+import { Turns } from '../utils/state/turns';
+import { replaceAddresses } from '../utils/text/text_cuts';
 import { ChoicesInFlight } from './choices_in_flight';
+import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
-import {
-  topLevelIsPlain,
-  withControllerSecret,
-  withoutTopLevelKeys,
-  writeWhole,
-} from './core_files';
+import { checkedProfile, withControllerSecret, writeWhole } from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
@@ -48,27 +43,6 @@ export type ClashServiceOptions = {
   downloadProfile?: DownloadProfile;
   api?: ClashApi;
 };
-
-// Whether the listing still offers `name` in the selector group `group`.
-function holds(listing: Proxies, group: string, name: string): boolean {
-  const entry = Object.hasOwn(listing.proxies, group) ? listing.proxies[group] : undefined;
-  if (!isJsonObject(entry) || entry.type !== 'Selector') return false;
-  const all: Json | undefined = entry.all;
-  return isJsonArray(all) && all.includes(name);
-}
-
-function storedChoices(): EngineChoices {
-  const text = Preferences.getText('engine_choices', '');
-  try {
-    return EngineChoices.fromMap(text === '' ? {} : JSON.parse(text));
-  } catch {
-    return EngineChoices.none;
-  }
-}
-
-function storeChoices(choices: EngineChoices): void {
-  Preferences.setLocalStorage('engine_choices', JSON.stringify(choices.toMap()));
-}
 
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
@@ -103,10 +77,16 @@ async function writeConfig(files: Files, path: string, secret: string): Promise<
 // Yields false when its top level is not a mapping a line edit can check.
 async function withoutControllerKeys(files: Files, path: string): Promise<boolean> {
   const text = await files.readText(path);
-  if (!topLevelIsPlain(text)) return false;
-  const kept = withoutTopLevelKeys(text, CONTROLLER_KEYS);
+  const kept = checkedProfile(text, CONTROLLER_KEYS);
+  if (kept === undefined) return false;
   if (kept !== text) await writeWhole(files, path, utf8(kept));
   return true;
+}
+
+// The controller turned us away, or is gone from its address.
+function lockedOut(error: unknown): boolean {
+  if (error instanceof HttpFailure) return true;
+  return error instanceof ControllerError && (error.status === 401 || error.status === 403);
 }
 
 // The engine service: owns the proxy core, loads profiles into it and switches the device's
@@ -206,43 +186,31 @@ export class ClashService {
       return false;
     }
     if (!(await this.api.changeConfig(target))) return false;
+    if (!(await this.stillAnswersUs())) {
+      await files.delete(target).catch(reportError);
+      return false;
+    }
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
-    await this.restoreChoices();
+    await putChoicesBack(this.api, this.inFlight);
     this.getCurrentConfig().catch(reportError);
     return true;
   }
 
-  // Puts the user's choices back after a load replaced them, as they stand now: the stored
-  // ones with those still on their way laid over them. A change made meanwhile may have
-  // reached the core before the older value put back here, so then it goes round again.
-  // Ports are left to the profile, which may move them on purpose.
-  private async restoreChoices(): Promise<void> {
-    for (;;) {
-      const seen = this.inFlight.count;
-      const choices = this.inFlight.over(storedChoices());
-      for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
-      await this.restoreNodes(choices.nodes);
-      if (this.inFlight.count === seen) return;
+  // Whether the controller still answers to our secret after a load. A profile that got past
+  // the line check may have taken it (a secret or an address of its own): the configuration
+  // written at start, which carries our secret, then goes back in, as far as the core lets it.
+  private async stillAnswersUs(): Promise<boolean> {
+    try {
+      await this.api.getConfig();
+      return true;
+    } catch (error) {
+      if (!lockedOut(error)) throw error;
     }
-  }
-
-  // A node goes back only when its group still offers it; a stored choice whose group or node
-  // is gone is forgotten.
-  private async restoreNodes(nodes: Readonly<Record<string, string>>): Promise<void> {
-    const groups = Object.keys(nodes);
-    if (groups.length === 0) return;
-    const listing = await this.api.getProxyListing();
-    const gone: string[] = [];
-    for (const group of groups) {
-      const name = nodes[group]!;
-      if (holds(listing, group, name)) await this.api.changeProxy(group, name);
-      else if (!this.inFlight.hasNode(group, name)) gone.push(group);
-    }
-    if (gone.length === 0) return;
-    // Only what is still stored as it was judged: a selection taken meanwhile stays.
-    const stored = storedChoices();
-    storeChoices(stored.withoutNodes(gone.filter((g) => stored.nodes[g] === nodes[g])));
+    log.debug('Error: the controller stopped answering to its secret after the profile load');
+    const packaged = `${await this.home()}/${CONFIG_FILE}`;
+    await this.api.changeConfig(packaged).catch(() => false);
+    return false;
   }
 
   // Selects `name` in the selector group `group` and remembers it, so that it survives the

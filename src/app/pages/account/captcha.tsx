@@ -1,9 +1,9 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/api';
-import { colors } from '../../utils/colors';
-import { Observable, useObservable } from '../../utils/observable';
-import { useScreenScale } from '../../utils/screen_util';
+import { api } from '@app/api/api';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '@app/utils/state/observable';
+import { useScreenScale } from '@app/utils/screen/screen_util';
 
 // The captcha of one account form: the picture on show and the identifier sent back with the
 // characters read from it.

@@ -1,5 +1,5 @@
-import { openApp, resetApp } from '../../../../dev/testing/app_reset';
-import { Preferences } from '../../utils/preferences';
+import { openApp, resetApp } from '@dev/testing/app_reset';
+import { Preferences } from '@app/utils/preferences';
 import { ClientTranslations, type TranslationKey } from './client_translation';
 import { initialLocale } from './language';
 import { addTranslations, translate, type Locale } from './translate';

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../colors';
-import { useScreenScale } from '../screen_util';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '../screen/screen_util';
 import { Text } from './text';
 
 export type SheetEntry = { label: string; onPress: () => void };

@@ -9,11 +9,11 @@ import {
   type Insets,
 } from 'react-native';
 
-import { statusBarHeight } from '../../../app_values';
-import { icons, ICON_SIZE } from '../assets';
-import { colors } from '../colors';
-import { Observable, useObservable } from '../observable';
-import { screenScale, useScreenScale } from '../screen_util';
+import { statusBarHeight } from '@src/app_values';
+import { icons, ICON_SIZE } from '../screen/assets';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '../state/observable';
+import { screenScale, useScreenScale } from '../screen/screen_util';
 import { useAutofocus } from './autofocus';
 import { Text, TextInput } from './text';
 import type { TextController } from './text_controller';

@@ -1,0 +1,54 @@
+import { Turns } from '../state/turns';
+
+// Calls on the platform stores, each bounded in time. A Keystore that never answers (a
+// broken key, a stuck service) must not hold back start-up or the writes queued after it.
+
+export const STORE_CALL_LIMIT_MS = 5000;
+
+export class StoreCallTimeout extends Error {
+  constructor(what: string) {
+    super(`${what}: no answer within ${STORE_CALL_LIMIT_MS} ms`);
+    this.name = 'StoreCallTimeout';
+  }
+}
+
+// Settles as `call` does, or fails with StoreCallTimeout once the limit has passed. `late`
+// is told when a call that was given up on settles after all.
+export function withinLimit<T>(call: Promise<T>, what: string, late?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new StoreCallTimeout(what));
+    }, STORE_CALL_LIMIT_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      if (timedOut) late?.();
+    };
+    call.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    );
+  });
+}
+
+// Store calls one after another, in the order they were asked for. Each waits for the one
+// before it only up to that call's limit.
+export class CallQueue {
+  private readonly turns = new Turns();
+
+  run<T>(what: string, call: () => Promise<T>, late?: () => void): Promise<T> {
+    return this.turns.run(() => withinLimit(call(), what, late));
+  }
+
+  // Resolves once every call asked for so far has settled or been given up on.
+  idle(): Promise<void> {
+    return this.turns.idle();
+  }
+}
