@@ -275,7 +275,7 @@ async function flinging(stack: PreviewStack, browser: Browser): Promise<Figure[]
 
     return [
       {
-        text: `delay requests sent during the fling: ${sent}, of them aborted: ${aborted}`,
+        text: `delay requests sent from the start of the fling until the rows at rest showed their delays: ${sent}, of them aborted: ${aborted}`,
         met: true,
       },
       {
