@@ -12,7 +12,7 @@ import {
   type NodePlatformOptions,
 } from '../dev/testing/app_reset';
 import { ClashService } from './app/services/clash';
-import { Preferences, UNLOADABLE_STORE_LINE } from './app/utils/preferences';
+import { Preferences } from './app/utils/preferences';
 import { find, isRegistered } from './app/utils/state/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
@@ -133,13 +133,15 @@ describe('main', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  test('a settings store that cannot be loaded starts empty, and start-up goes on', async () => {
+  test('a settings store that cannot be opened ends start-up', async () => {
     const platform = install();
     const store = keyValueStorePort.get();
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('corrupt')) });
-    await expect(main()).resolves.toBe(true);
-    expect(platform.logSink.lines.map((l) => l.line)).toContain(UNLOADABLE_STORE_LINE);
-    expect(platform.journal).toContain('backend /velbrim/register/auto');
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(main()).resolves.toBe(false);
+    expect(platform.journal).toEqual(['splash.keep', 'splash.hide']);
+    expect(consoleError).toHaveBeenCalled();
+    consoleError.mockRestore();
   });
 
   test('an analytics service that cannot start ends start-up before any request', async () => {

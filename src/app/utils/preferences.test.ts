@@ -7,11 +7,7 @@ import {
 import { createAsyncStorageKeyValueStore } from '@platform/android/key_value_store';
 import { keyValueStorePort } from '@platform/key_value_store';
 import { decodeStoredValue } from '@platform/stored_value';
-import {
-  Preferences as TypedPreferences,
-  UNLOADABLE_STORE_LINE,
-  type JsonValue,
-} from './preferences';
+import { Preferences as TypedPreferences, type JsonValue } from './preferences';
 
 // The store's rules hold for any key and any value, so these cases also use keys and values
 // outside the app's key table, through untyped signatures.
@@ -57,16 +53,13 @@ describe('Preferences before getInstance', () => {
     expect(await Preferences.getInstance()).toBe(a);
   });
 
-  test('a store that cannot be loaded opens empty, with one log line, and takes writes', async () => {
-    platform = resetApp({
-      keyValueEntries: new Map([['language', { kind: 'string', value: 'pt_br' }]]),
-    });
+  test('a store that cannot be opened rejects, and a later call may try again', async () => {
+    platform = resetApp();
     const store = platform.keyValue;
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('disk gone')) });
+    await expect(Preferences.getInstance()).rejects.toThrow('disk gone');
+    keyValueStorePort.set(store);
     await expect(Preferences.getInstance()).resolves.toBeInstanceOf(Preferences);
-    expect(Preferences.getLocalStorage('language', 'en')).toBe('en');
-    expect(platform.logSink.lines.map((l) => l.line)).toEqual([UNLOADABLE_STORE_LINE]);
-    expect(await Preferences.setString('username', 'me@x.io')).toBe(true);
   });
 });
 

@@ -34,11 +34,6 @@ type Handle = Queues & { view: Map<string, StoredValue> };
 export const UNREADABLE_SECRET_LINE =
   'settings store: a stored secret could not be read and is treated as absent';
 
-// Shown when the settings cannot be loaded at start (an error, or no answer in time); the
-// run then starts from an empty store.
-export const UNLOADABLE_STORE_LINE =
-  'settings store: the stored settings could not be loaded; starting empty';
-
 let handle: Handle | undefined;
 let opening: Promise<Preferences> | undefined;
 let instance: Preferences | undefined;
@@ -69,20 +64,11 @@ async function readSecret(
   }
 }
 
-// The clear store's values, or none when it cannot load them in time: start-up goes on with an
-// empty store rather than waiting for ever.
-async function loadClear(): Promise<Map<string, StoredValue>> {
-  try {
-    return await withinLimit(keyValueStorePort.get().loadAll(), 'loading the settings');
-  } catch {
-    log.warn(UNLOADABLE_STORE_LINE);
-    return new Map();
-  }
-}
-
+// A store that does not load its values within the limit counts as one that cannot be opened,
+// rather than holding start-up for ever.
 async function loadView(queues: Queues): Promise<Map<string, StoredValue>> {
   const [view, values] = await Promise.all([
-    loadClear(),
+    withinLimit(keyValueStorePort.get().loadAll(), 'loading the settings'),
     Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key))),
   ]);
   for (const key of SECRET_STORE_KEYS) view.delete(key);

@@ -3,8 +3,8 @@ import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until'
 import { keyValueStorePort } from '@platform/key_value_store';
 import { secretStorePort, type SecretStore } from '@platform/secret_store';
 import { choiceOf, switchLanguage } from '../theme/utils/language';
-import { Preferences, UNLOADABLE_STORE_LINE, UNREADABLE_SECRET_LINE } from './preferences';
-import { STORE_CALL_LIMIT_MS } from './store/store_calls';
+import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
+import { STORE_CALL_LIMIT_MS, StoreCallTimeout } from './store/store_calls';
 
 const record = (value: string) => JSON.stringify(['string', value]);
 
@@ -79,17 +79,20 @@ describe('opening the store', () => {
     expect(platform.secrets.entries.has('free_token')).toBe(true);
   });
 
-  test('a store whose first load never answers opens empty at the limit, with one log line', async () => {
+  test('a store whose first load never answers is given up on at the limit, as one that cannot be opened', async () => {
     start();
     const memory = platform.keyValue;
     keyValueStorePort.set({ ...memory, loadAll: never });
-    const opening = settledFlag(Preferences.getInstance());
+    const opening = Preferences.getInstance();
+    const flag = settledFlag(opening);
     await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
-    expect(opening.settled).toBe(false);
+    expect(flag.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => opening.settled);
-    expect(Preferences.getText('language', 'en')).toBe('en');
-    expect(platform.logSink.lines.map((l) => l.line)).toEqual([UNLOADABLE_STORE_LINE]);
+    await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+    // A later start of the store may try again.
+    keyValueStorePort.set(memory);
+    await expect(Preferences.getInstance()).resolves.toBeInstanceOf(Preferences);
+    expect(Preferences.getText('language', 'en')).toBe('pt_br');
   });
 });
 
