@@ -20,20 +20,31 @@ type ResponseState = {
   done: boolean;
   failed?: string;
   streaming: boolean;
+  // Settles once the body has ended or failed.
+  ended: Promise<void>;
+  end(): void;
   request?: http.ClientRequest;
 };
 
+function newState(): ResponseState {
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  return {
+    status: 0,
+    statusText: '',
+    url: '',
+    headers: [],
+    chunks: [],
+    done: false,
+    streaming: false,
+    ended,
+    end,
+  };
+}
+
 export function fetchModule(layer: NativeLayer, reachable: readonly string[]): StandIn {
   class NativeResponse extends SharedObject {
-    [STATE]: ResponseState = {
-      status: 0,
-      statusText: '',
-      url: '',
-      headers: [],
-      chunks: [],
-      done: false,
-      streaming: false,
-    };
+    [STATE]: ResponseState = newState();
     constructor() {
       super();
       return layer.strict('NativeResponse', this);
@@ -79,16 +90,11 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
     async text(): Promise<string> {
       return Buffer.from(await this.whole()).toString('utf8');
     }
-    private whole(): Promise<Buffer> {
+    private async whole(): Promise<Buffer> {
       const state = this[STATE];
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (state.failed) reject(new Error(state.failed));
-          else if (state.done) resolve(Buffer.concat(state.chunks.splice(0)));
-          else setImmediate(check);
-        };
-        check();
-      });
+      await state.ended;
+      if (state.failed) throw new Error(state.failed);
+      return Buffer.concat(state.chunks.splice(0));
     }
   }
 
@@ -119,12 +125,14 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
           ),
         });
         state.request = request;
+        const fail = (error: Error) => {
+          state.failed = error.message;
+          state.end();
+          if (state.streaming) response.emit('didFailWithError', error.message);
+        };
         request.on('error', (error) => {
           if (state.status === 0) reject(error);
-          else {
-            state.failed = error.message;
-            if (state.streaming) response.emit('didFailWithError', error.message);
-          }
+          else fail(error);
         });
         request.on('response', (answer) => {
           state.status = answer.statusCode ?? 0;
@@ -139,13 +147,11 @@ export function fetchModule(layer: NativeLayer, reachable: readonly string[]): S
           });
           answer.on('end', () => {
             state.done = true;
+            state.end();
             if (state.streaming) response.emit('didComplete');
             layer.changed();
           });
-          answer.on('error', (error) => {
-            state.failed = error.message;
-            if (state.streaming) response.emit('didFailWithError', error.message);
-          });
+          answer.on('error', fail);
           resolve();
         });
         request.end(body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined);

@@ -41,11 +41,10 @@ export type Realm = {
   Object: ObjectConstructor;
   Array: ArrayConstructor;
   Uint8Array: Uint8ArrayConstructor;
-  ArrayBuffer: ArrayBufferConstructor;
 };
 
 export function realmOf(context: vm.Context): Realm {
-  return vm.runInContext('({ Promise, Error, Object, Array, Uint8Array, ArrayBuffer })', context);
+  return vm.runInContext('({ Promise, Error, Object, Array, Uint8Array })', context);
 }
 
 export class NativeLayer {

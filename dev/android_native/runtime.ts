@@ -43,52 +43,51 @@ export function createRuntime(faults: Faults = {}): Runtime {
   const logs: LogLine[] = [];
   const callables = new Map<string, () => object>();
   const rejections: unknown[] = [];
-  const timers = new Map<number, NodeJS.Timeout | NodeJS.Immediate>();
+  const timers = new Map<number, Handle>();
   let nextTimer = 1;
   let tracker: { onUnhandled?: (id: number, error: unknown) => void } | undefined;
 
   // Host timers run their callback on the JS thread; an error thrown there reaches React
-  // Native's global handler through its guard, so it is not caught here.
-  const schedule = (make: (run: () => void) => NodeJS.Timeout | NodeJS.Immediate, once = true) => {
+  // Native's global handler through its guard, so it is not caught here. Waiters look again
+  // after every callback.
+  type Handle =
+    | { kind: 'timeout' | 'interval'; node: NodeJS.Timeout }
+    | { kind: 'frame'; node: NodeJS.Immediate };
+  const schedule = (kind: Handle['kind'], cb: () => void, ms: number): number => {
     const id = nextTimer++;
-    const handle = make(() => {
-      if (once) timers.delete(id);
-      layer.changed();
-    });
-    timers.set(id, handle);
+    const run = () => {
+      if (kind !== 'interval') timers.delete(id);
+      try {
+        cb();
+      } finally {
+        layer.changed();
+      }
+    };
+    timers.set(
+      id,
+      kind === 'frame'
+        ? { kind, node: setImmediate(run) }
+        : { kind, node: kind === 'interval' ? setInterval(run, ms) : setTimeout(run, ms) },
+    );
     return id;
   };
   const clear = (id: unknown) => {
     const handle = timers.get(id as number);
-    if (handle === undefined) return;
+    if (!handle) return;
     timers.delete(id as number);
-    if ('hasRef' in handle && 'refresh' in handle) clearTimeout(handle);
-    else clearImmediate(handle as NodeJS.Immediate);
+    if (handle.kind === 'frame') clearImmediate(handle.node);
+    else clearTimeout(handle.node);
   };
   const host = {
     setTimeout: (cb: Callback, ms = 0, ...args: unknown[]) =>
-      schedule((done) =>
-        setTimeout(() => {
-          done();
-          cb(...args);
-        }, ms),
-      ),
+      schedule('timeout', () => cb(...args), ms),
     setInterval: (cb: Callback, ms = 0, ...args: unknown[]) =>
-      schedule(() => setInterval(() => cb(...args), ms), false),
+      schedule('interval', () => cb(...args), ms),
     clearTimeout: clear,
-    clearInterval: (id: unknown) => {
-      const handle = timers.get(id as number);
-      if (handle) clearInterval(handle as NodeJS.Timeout);
-      timers.delete(id as number);
-    },
+    clearInterval: clear,
     // A frame comes at the next turn of the loop: no clock decides when the screen is drawn.
     requestAnimationFrame: (cb: (time: number) => void) =>
-      schedule((done) =>
-        setImmediate(() => {
-          done();
-          cb(performance.now());
-        }),
-      ),
+      schedule('frame', () => cb(performance.now()), 0),
     cancelAnimationFrame: clear,
   };
 
@@ -157,10 +156,7 @@ export function createRuntime(faults: Faults = {}): Runtime {
     },
     dispose() {
       process.off('unhandledRejection', onRejection);
-      for (const id of [...timers.keys()]) {
-        host.clearInterval(id);
-        clear(id);
-      }
+      for (const id of [...timers.keys()]) clear(id);
     },
   };
 }

@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startBackend, type Backend } from '../backend/backend';
+import { header, startBackend, type Backend } from '../backend/backend';
 import { DEFAULT_SETTINGS } from '@src/build_settings';
 import { JAVASCRIPT_FILE } from './export_files';
 import type { Faults } from './layer';
@@ -180,6 +180,10 @@ describe('a new phone', () => {
       ...CORE,
     ]);
     assert.ok(!again.runtime.layer.calls.includes('fetch POST /velbrim/register/auto'));
+    // The login presented the token the first run was given, with an empty body.
+    const login = backend.requests.filter((r) => r.target === '/velbrim/login/auto').at(-1)!;
+    assert.equal(login.body, '');
+    assert.ok(backend.tokens.has(header(login, 'Authorization') ?? ''), 'login without a token');
     assertAllAnswered(again);
   });
 });
