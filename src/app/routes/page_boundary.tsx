@@ -1,8 +1,9 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../theme/utils/translate';
 import { recordFatal } from '../utils/crash_hooks';
+import { Tappable } from '../utils/widgets/tappable';
 import { Text } from '../utils/widgets/text';
 
 type Props = { children?: ReactNode };
@@ -35,9 +36,15 @@ function PageFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failed}>
       <Text style={styles.message}>{translate('页面出错了')}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+      <Tappable
+        accessibilityRole="button"
+        onPress={onRetry}
+        surface="dark"
+        pressedLook="dim"
+        style={styles.button}
+      >
         <Text style={styles.label}>{translate('重试')}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -50,6 +57,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 4,
     backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   label: { fontSize: 16, color: '#FFFFFF' },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -9,6 +9,7 @@ import { images } from '../../utils/assets';
 import { colors } from '../../utils/colors';
 import { Observable, useObservable } from '../../utils/observable';
 import { useScreenScale } from '../../utils/screen_util';
+import { Tappable } from '../../utils/widgets/tappable';
 import { Text } from '../../utils/widgets/text';
 import { PageBoundary } from '../../routes/page_boundary';
 import { Link } from '../link/link';
@@ -31,7 +32,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
       {TABS.map((tab, i) => {
         const tint = i === index ? colors.accent : colors.grey;
         return (
-          <Pressable
+          <Tappable
             key={tab.key}
             accessibilityRole="tab"
             aria-selected={i === index}
@@ -40,7 +41,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
           >
             <Image source={tab.icon} style={[styles.icon, { tintColor: tint }]} />
             <Text style={[styles.label, { color: tint }]}>{tr(tab.label)}</Text>
-          </Pressable>
+          </Tappable>
         );
       })}
     </View>

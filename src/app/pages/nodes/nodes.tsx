@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { clashApi } from '../../api/clash_api';
 import type { Proxy } from '../../models/proxies';
@@ -9,6 +9,7 @@ import { icons } from '../../utils/assets';
 import { colors } from '../../utils/colors';
 import { noteRender } from '../../utils/render_probe';
 import { useScreenScale } from '../../utils/screen_util';
+import { Tappable } from '../../utils/widgets/tappable';
 import { Text } from '../../utils/widgets/text';
 import { VirtualRows } from '../../utils/widgets/virtual_rows';
 import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
@@ -84,16 +85,11 @@ const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
   const { sp, w, h } = useScreenScale();
   noteRender(name);
   return (
-    <Pressable
+    // Named by what it shows: the node and its delay.
+    <Tappable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onPick(name)}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-      style={({ pressed }) => [
-        styles.row,
-        { height: h(ROW_UNITS), paddingHorizontal: w(32) },
-        pressed ? styles.pressed : null,
-      ]}
+      style={[styles.row, { height: h(ROW_UNITS), paddingHorizontal: w(32) }]}
     >
       <Text
         testID="node-name"
@@ -104,7 +100,7 @@ const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
         {name}
       </Text>
       <DelayCell name={name} selected={selected} />
-    </Pressable>
+    </Tappable>
   );
 });
 
@@ -156,7 +152,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E5E5E5',
   },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
   name: { flex: 1, marginRight: 12 },
   cell: { flexDirection: 'row', alignItems: 'center' },
   spinner: { transform: [{ scale: 0.5 }] },

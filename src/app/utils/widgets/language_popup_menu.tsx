@@ -3,7 +3,7 @@ import {
   Dimensions,
   Image,
   Modal,
-  Pressable,
+  type Pressable,
   StyleSheet,
   View,
   type ColorValue,
@@ -16,11 +16,13 @@ import {
   switchLanguage,
   type LanguageLabel,
 } from '../../theme/utils/language';
-import { currentLocale } from '../../theme/utils/translate';
+import { currentLocale, useTranslate } from '../../theme/utils/translate';
 import { icons } from '../assets';
 import { colors } from '../colors';
 import { useObservable } from '../observable';
 import { useScreenScale } from '../screen_util';
+import { Backdrop } from './sheets';
+import { Tappable } from './tappable';
 import { Text } from './text';
 
 type Anchor = { top: number; right: number };
@@ -43,6 +45,7 @@ export function LanguagePopupMenu({
 }) {
   // Drawn again on every language switch, wherever it was made, so it re-reads the store.
   useObservable(currentLocale);
+  const tr = useTranslate();
   const { sp } = useScreenScale();
   const [selected, setSelected] = useState<LanguageLabel>('English');
   // The arrow points down from the moment the finger goes down until the menu is closed. A
@@ -74,13 +77,15 @@ export function LanguagePopupMenu({
 
   return (
     <>
-      <Pressable
+      <Tappable
         ref={labelRef}
         accessibilityRole="button"
-        accessibilityLabel="language"
+        accessibilityLabel={`${tr('语言')}: ${label}`}
         onPressIn={() => setPressing(true)}
         onPressOut={() => setPressing(false)}
         onPress={showMenu}
+        surface="dark"
+        pressedLook="dim"
         style={styles.label}
       >
         <Text style={{ fontSize, color }}>{label}</Text>
@@ -89,16 +94,16 @@ export function LanguagePopupMenu({
           source={open ? icons.arrowDown : icons.chevronRight}
           style={{ width: fontSize * 1.2, height: fontSize * 1.2, tintColor: color }}
         />
-      </Pressable>
+      </Tappable>
       <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={dismiss}>
-        <Pressable
+        <Backdrop
           testID="language-menu-backdrop"
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
         <View style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}>
           {LANGUAGE_CHOICES.map(({ label: item }) => (
-            <Pressable
+            <Tappable
               key={item}
               accessibilityRole="menuitem"
               aria-selected={item === label}
@@ -106,7 +111,7 @@ export function LanguagePopupMenu({
               style={[styles.item, item === label ? styles.highlighted : null]}
             >
               <Text style={styles.itemText}>{item}</Text>
-            </Pressable>
+            </Tappable>
           ))}
         </View>
       </Modal>
@@ -125,7 +130,7 @@ const styles = StyleSheet.create({
     elevation: 8,
     boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.2)',
   },
-  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  item: { paddingHorizontal: 16, paddingVertical: 12, justifyContent: 'center' },
   highlighted: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   itemText: { fontSize: 16, color: colors.black },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Image, StyleSheet, Switch, View } from 'react-native';
 
 import { icons } from '../assets';
 import { colors } from '../colors';
 import { useScreenScale } from '../screen_util';
+import { Tappable } from './tappable';
 import { Text } from './text';
 
 // The grouped settings list: groups with an optional header over rounded white cards of tiles.
@@ -61,20 +62,15 @@ type ValueTileProps = { title: string; value?: string; onPress: () => void; firs
 export function ValueTile({ title, value, onPress, first = false }: ValueTileProps) {
   const { sp, w } = useScreenScale();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-      style={({ pressed }) => (pressed ? styles.pressed : null)}
-    >
+    // Named by what it shows, its value included.
+    <Tappable accessibilityRole="button" onPress={onPress}>
       <TileRow title={title} first={first}>
         {value !== undefined ? (
           <Text style={{ fontSize: sp(28), color: colors.grey, marginRight: w(8) }}>{value}</Text>
         ) : null}
         <Image source={icons.chevronRight} style={[styles.chevron, { tintColor: colors.grey }]} />
       </TileRow>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -106,5 +102,4 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
   title: { flex: 1, color: colors.black },
   chevron: { width: 20, height: 20 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
 });

@@ -1,10 +1,35 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslate } from '../../theme/utils/translate';
 import { colors } from '../colors';
 import { useScreenScale } from '../screen_util';
+import { Tappable } from './tappable';
 import { Text } from './text';
+
+// The dimmed page around a sheet or a dialog: a tap on it closes what is open. It gives no
+// feedback of its own (what it closes goes), but a screen reader can reach and name it.
+export function Backdrop({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const tr = useTranslate();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('关闭')}
+      style={style}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
 
 export type SheetEntry = { label: string; onPress: () => void };
 
@@ -42,8 +67,7 @@ export function ActionSheet({
       navigationBarTranslucent
     >
       <View style={styles.backdrop} testID={testID}>
-        <Pressable
-          accessibilityLabel="close"
+        <Backdrop
           style={styles.outside}
           onPress={onDismiss}
           testID={testID ? `${testID}-outside` : undefined}
@@ -51,33 +75,23 @@ export function ActionSheet({
         <View style={[styles.sheet, { paddingBottom: bottom + h(16), paddingHorizontal: w(16) }]}>
           <View style={[styles.group, { borderRadius: w(24) }]}>
             {entries.map((entry, i) => (
-              <Pressable
+              <Tappable
                 key={entry.label}
                 accessibilityRole="button"
                 onPress={entry.onPress}
-                android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-                style={({ pressed }) => [
-                  entryStyle,
-                  i > 0 ? styles.divided : null,
-                  pressed ? styles.pressed : null,
-                ]}
+                style={[entryStyle, i > 0 ? styles.divided : null]}
               >
                 {label(entry.label, colors.accent)}
-              </Pressable>
+              </Tappable>
             ))}
           </View>
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             onPress={onDismiss}
-            style={({ pressed }) => [
-              entryStyle,
-              styles.group,
-              { borderRadius: w(24), marginTop: h(16) },
-              pressed ? styles.pressed : null,
-            ]}
+            style={[entryStyle, styles.group, { borderRadius: w(24), marginTop: h(16) }]}
           >
             {label(cancelLabel, colors.accent)}
-          </Pressable>
+          </Tappable>
         </View>
       </View>
     </Modal>
@@ -105,8 +119,7 @@ export function DialogCard({ visible, onDismiss, children, testID }: DialogCardP
       navigationBarTranslucent
     >
       <View style={[styles.backdrop, styles.centred]}>
-        <Pressable
-          accessibilityLabel="close"
+        <Backdrop
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           testID={testID ? `${testID}-outside` : undefined}
@@ -138,6 +151,5 @@ const styles = StyleSheet.create({
   group: { backgroundColor: 'rgba(255,255,255,0.96)', overflow: 'hidden' },
   entry: { alignItems: 'center', justifyContent: 'center' },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D0D0D0' },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   card: { backgroundColor: colors.white, elevation: 24 },
 });
