@@ -154,6 +154,26 @@ describe('port dialog', () => {
     expect(toastText()).toBe(valid ? undefined : 'Invalid port');
     await waitFor(() => expect(patches()).toEqual([{ 'socks-port': sent }]));
   });
+
+  test('its field asks for the keyboard at every opening, not only the first', async () => {
+    await openSettings();
+    const focused = (title: string) =>
+      within(screen.getByTestId('port-dialog')).getByPlaceholderText(title).props
+        .autoFocus as boolean;
+    const openings = [
+      ['Http proxy port', 'Cancel'],
+      ['Http proxy port', 'Confirm'],
+      ['Hybrid proxy port', 'Cancel'],
+    ];
+    const seen = [];
+    for (const [title, close] of openings) {
+      await fireEvent.press(tile(title!));
+      seen.push(focused(title!));
+      await fireEvent.press(within(screen.getByTestId('port-dialog')).getByText(close!));
+      expect(screen.queryByTestId('port-dialog')).toBeNull();
+    }
+    expect(seen).toEqual([true, true, true]);
+  });
 });
 
 describe('switches', () => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslate } from '../../theme/utils/translate';
 import { colors } from '../colors';
 import { useScreenScale } from '../screen_util';
+import { AutofocusContext, useFreshAutofocusScope } from './autofocus';
 import { Tappable } from './tappable';
 import { Text } from './text';
 
@@ -106,9 +107,11 @@ type DialogCardProps = {
   testID?: string;
 };
 
-// A card in the middle of the screen over a dimmed page.
+// A card in the middle of the screen over a dimmed page. Its fields are new at each opening,
+// so the first of them asks for the keyboard every time.
 export function DialogCard({ visible, onDismiss, children, testID }: DialogCardProps) {
   const { w, h } = useScreenScale();
+  const autofocus = useFreshAutofocusScope(visible);
   return (
     <Modal
       visible={visible}
@@ -136,7 +139,7 @@ export function DialogCard({ visible, onDismiss, children, testID }: DialogCardP
             },
           ]}
         >
-          {children}
+          <AutofocusContext.Provider value={autofocus}>{children}</AutofocusContext.Provider>
         </View>
       </View>
     </Modal>
