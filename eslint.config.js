@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const regexp = require('eslint-plugin-regexp');
 
+const importPaths = require('./dev/lint/import_paths');
+
 const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // Screens and the shared screen elements: they reach devices only through services and `Api`.
@@ -37,7 +39,6 @@ const DEVICE_PORTS = [
   'key_value_store',
   'secret_store',
   'stored_value',
-  'memory',
   'http',
   'http_body',
   'fetch_http',
@@ -51,7 +52,6 @@ const DEVICE_PORTS = [
   'random',
   'crypto_random',
   'url_launcher',
-  'web_url_launcher',
   'install',
   'install.web',
 ].map((port) => `./src/platform/${port}.ts`);
@@ -137,7 +137,12 @@ module.exports = defineConfig([
           zones: [
             {
               target: SCREENS.map((glob) => `./${glob}`),
-              from: [...DEVICE_PORTS, './src/platform/android', './src/platform/node'],
+              from: [
+                ...DEVICE_PORTS,
+                './src/platform/android',
+                './src/platform/node',
+                './src/platform/web',
+              ],
               message:
                 'Screens and widgets reach storage, HTTP, files and native code through services and Api.',
             },
@@ -164,6 +169,11 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // No import climbs more than one folder: further ones go through the aliases of tsconfig.json.
+    plugins: { 'import-paths': importPaths },
+    rules: { 'import-paths/no-deep-relative': 'error' },
   },
   {
     // A function that only assigns an observable's value, to keep the React
@@ -193,7 +203,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^\\.\\.?/(.*/)?(registry|analytics|scrub|translate)$',
+              regex: '^(\\.\\.?|@app)/(.*/)?(registry|analytics|scrub|translate)$',
               importNames: [
                 'clearRegistryForTests',
                 'resetFaForTests',
@@ -203,7 +213,7 @@ module.exports = defineConfig([
               message: resetMessage,
             },
             {
-              regex: '^\\.\\.?/(.*/)?(dev/)?platform/node_platform$',
+              regex: '^(\\.\\.?/(.*/)?(dev/)?|@dev/)platform/node_platform$',
               message: resetMessage,
             },
           ],

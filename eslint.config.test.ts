@@ -8,7 +8,7 @@ import path from 'node:path';
 // named file of the app (the file's own text on disk is not read).
 type Case = [what: string, file: string, code: string, rules: readonly string[]];
 
-const PORTS = `import { keyValueStorePort } from '../../../platform/key_value_store';
+const PORTS = `import { keyValueStorePort } from '@platform/key_value_store';
 export const store = keyValueStorePort;
 `;
 
@@ -22,19 +22,19 @@ const CASES: readonly Case[] = [
   [
     'a widget that imports the HTTP port',
     'src/app/utils/widgets/widgets.tsx',
-    `import { httpPort } from '../../../platform/http';\nexport const http = httpPort;\n`,
+    `import { httpPort } from '@platform/http';\nexport const http = httpPort;\n`,
     ['import/no-restricted-paths'],
   ],
   [
     'a screen that imports the files port',
     'src/app/pages/settings/about.tsx',
-    `import { filesPort } from '../../../platform/files';\nexport const files = filesPort;\n`,
+    `import { filesPort } from '@platform/files';\nexport const files = filesPort;\n`,
     ['import/no-restricted-paths'],
   ],
   [
     'a screen that imports a platform implementation',
     'src/app/pages/home/home.tsx',
-    `import { createAsyncStorageKeyValueStore } from '../../../platform/android/key_value_store';\nexport const make = createAsyncStorageKeyValueStore;\n`,
+    `import { createAsyncStorageKeyValueStore } from '@platform/android/key_value_store';\nexport const make = createAsyncStorageKeyValueStore;\n`,
     ['import/no-restricted-paths'],
   ],
   [
@@ -46,31 +46,31 @@ const CASES: readonly Case[] = [
   [
     'a screen that uses the settings store and the logger',
     'src/app/pages/login/login.tsx',
-    `import { log } from '../../../platform/logger';\nimport { Preferences } from '../../utils/preferences';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,
+    `import { log } from '@platform/logger';\nimport { Preferences } from '@app/utils/preferences';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,
     [],
   ],
   [
     'the engine service, which may reach the ports',
     'src/app/services/clash.ts',
-    `import { filesPort } from '../../platform/files';\nexport const files = filesPort;\n`,
+    `import { filesPort } from '@platform/files';\nexport const files = filesPort;\n`,
     [],
   ],
   [
     'app code that imports a stand-in',
     'src/app/services/clash.ts',
-    `import { startLoopbackServer } from '../../../dev/loopback_server';\nexport const start = startLoopbackServer;\n`,
+    `import { startLoopbackServer } from '@dev/loopback_server';\nexport const start = startLoopbackServer;\n`,
     ['import/no-restricted-paths'],
   ],
   [
     'a test that imports a stand-in',
     'src/app/services/clash.test.ts',
-    `import { startLoopbackServer } from '../../../dev/loopback_server';\ntest('x', () => expect(startLoopbackServer).toBeDefined());\n`,
+    `import { startLoopbackServer } from '@dev/loopback_server';\ntest('x', () => expect(startLoopbackServer).toBeDefined());\n`,
     [],
   ],
   [
     'a test that clears the registry on its own',
     'src/app/state/pkg.test.tsx',
-    `import { clearRegistryForTests } from '../utils/registry';\nafterEach(() => clearRegistryForTests());\n`,
+    `import { clearRegistryForTests } from '../utils/state/registry';\nafterEach(() => clearRegistryForTests());\n`,
     ['no-restricted-imports'],
   ],
   [
@@ -82,62 +82,116 @@ const CASES: readonly Case[] = [
   [
     'a test that resets through the entry point',
     'src/app/state/pkg.test.tsx',
-    `import { resetApp } from '../../../dev/testing/app_reset';\nbeforeEach(() => resetApp());\n`,
+    `import { resetApp } from '@dev/testing/app_reset';\nbeforeEach(() => resetApp());\n`,
     [],
   ],
   [
     'a screen helper that only assigns an observable',
     'src/app/pages/settings/setting.tsx',
-    `import type { Observable } from '../../utils/observable';\nexport function setTab(tab: Observable<number>, i: number): void {\n  tab.value = i;\n}\n`,
+    `import type { Observable } from '@app/utils/state/observable';\nexport function setTab(tab: Observable<number>, i: number): void {\n  tab.value = i;\n}\n`,
     ['no-restricted-syntax'],
   ],
   [
     'a screen that calls set on the observable',
     'src/app/pages/settings/setting.tsx',
-    `import type { Observable } from '../../utils/observable';\nexport const pick = (tab: Observable<number>, i: number): void => tab.set(i);\n`,
+    `import type { Observable } from '@app/utils/state/observable';\nexport const pick = (tab: Observable<number>, i: number): void => tab.set(i);\n`,
     [],
   ],
   [
     'a promise nobody waits for',
-    'src/app/utils/registry.ts',
+    'src/app/utils/state/registry.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
     ['@typescript-eslint/no-floating-promises'],
   ],
   [
     'a promise let go on purpose, with void',
-    'src/app/utils/registry.ts',
+    'src/app/utils/state/registry.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n`,
     [],
   ],
   [
     'an async listener where a plain callback is expected: its rejection is lost',
     'src/app/pages/login/login.tsx',
-    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(async () => {\n  await go();\n});\n`,
+    `import { Observable } from '@app/utils/state/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(async () => {\n  await go();\n});\n`,
     ['@typescript-eslint/no-misused-promises'],
   ],
   [
     'a listener that lets its promise go with void',
     'src/app/pages/login/login.tsx',
-    `import { Observable } from '../../utils/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(() => void go());\n`,
+    `import { Observable } from '@app/utils/state/observable';\nasync function go(): Promise<void> {}\nexport const stop = new Observable(0).subscribe(() => void go());\n`,
     [],
   ],
   [
     'a switch that forgets a member of a union',
-    'src/app/utils/registry.ts',
+    'src/app/utils/state/registry.ts',
     `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n`,
     ['@typescript-eslint/switch-exhaustiveness-check'],
   ],
   [
     'a switch whose default branch stands in for a forgotten member',
-    'src/app/utils/registry.ts',
+    'src/app/utils/state/registry.ts',
     `export function f(k: 'a' | 'b'): number {\n  switch (k) {\n    case 'a':\n      return 1;\n    default:\n      return 0;\n  }\n}\n`,
     ['@typescript-eslint/switch-exhaustiveness-check'],
   ],
   [
     'a type imported as a value',
-    'src/app/utils/registry.ts',
-    `import { Proxy } from '../models/proxies';\nexport const f = (p: Proxy): string => p.name;\n`,
+    'src/app/utils/state/registry.ts',
+    `import { Proxy } from '@app/models/proxies';\nexport const f = (p: Proxy): string => p.name;\n`,
     ['@typescript-eslint/consistent-type-imports'],
+  ],
+  [
+    'a screen that imports the store port by a relative path',
+    'src/app/pages/login/login.tsx',
+    `import { keyValueStorePort } from '../../../platform/key_value_store';\nexport const store = keyValueStorePort;\n`,
+    ['import/no-restricted-paths', 'import-paths/no-deep-relative'],
+  ],
+  [
+    'a widget that imports a browser implementation',
+    'src/app/utils/widgets/widgets.tsx',
+    `import { createTabUrlLauncher } from '@platform/web/url_launcher';\nexport const make = createTabUrlLauncher;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a screen that imports a test fake',
+    'src/app/pages/register/legal.tsx',
+    `import { createFakeWebViews } from '@dev/platform/fake_web_view';\nexport const make = createFakeWebViews;\n`,
+    ['import/no-restricted-paths'],
+  ],
+  [
+    'a test that clears the registry on its own, through the alias',
+    'src/app/pages/link/link.test.tsx',
+    `import { clearRegistryForTests } from '@app/utils/state/registry';\nafterEach(() => clearRegistryForTests());\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'a test that builds its own Node platform, through the alias',
+    'src/app/pages/link/link.test.tsx',
+    `import { installNodePlatform } from '@dev/platform/node_platform';\nexport const make = installNodePlatform;\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'imports from the same folder and from one folder up',
+    'src/app/pages/link/link.tsx',
+    `import { isPlanEmpty } from './usage';\nimport { HomePage } from '../home/home';\nexport const all = [isPlanEmpty, HomePage];\n`,
+    [],
+  ],
+  [
+    'an import that climbs two folders',
+    'src/app/pages/link/link.tsx',
+    `import { usePage } from '../../routes/page';\nexport const page = usePage;\n`,
+    ['import-paths/no-deep-relative'],
+  ],
+  [
+    'a mock and a require that climb two folders, in a test under dev/',
+    'dev/core/core.test.ts',
+    `jest.mock('../../src/app/routes/page');\nexport const page = require('../../src/app/routes/page');\n`,
+    ['import-paths/no-deep-relative', 'import-paths/no-deep-relative'],
+  ],
+  [
+    'an alias that spells out the app folder',
+    'src/main.ts',
+    `import { MyApp } from '@src/app/my_app';\nexport const app = MyApp;\n`,
+    ['import-paths/no-deep-relative'],
   ],
   [
     'a floating promise outside src/, where no type-aware rule runs',

@@ -84,11 +84,14 @@ export async function startLoopbackServer(handler: Handler, port = 0): Promise<L
   return { ...(await listenOnLoopback(server, port)), requests, events };
 }
 
-// A port on 127.0.0.1 where nothing listens: connecting to it is refused.
-export async function refusedOrigin(): Promise<string> {
-  const server = await startLoopbackServer(() => undefined);
-  await server.close();
-  return server.origin;
+// A port on 127.0.0.1 that stays closed: below the range the kernel hands out for port 0, and
+// privileged, so no test server can take it. A port taken with port 0 and released is no such
+// thing: the kernel hands it out again, to whichever test listens next.
+export const REFUSED_PORT = 1;
+
+// An origin where nothing listens: connecting to it is refused.
+export function refusedOrigin(): Promise<string> {
+  return Promise.resolve(`http://127.0.0.1:${REFUSED_PORT}`);
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

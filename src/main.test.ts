@@ -13,7 +13,7 @@ import {
 } from '../dev/testing/app_reset';
 import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
-import { find, isRegistered } from './app/utils/registry';
+import { find, isRegistered } from './app/utils/state/registry';
 import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import { secretStorePort } from './platform/secret_store';
@@ -43,7 +43,8 @@ function install(options: NodePlatformOptions = {}): NodePlatform {
   return current;
 }
 
-// One process start. From step 4 on, errors nobody handles are recorded as crashes.
+// One process start. Once the error hooks are in (right after the analytics service starts),
+// errors nobody handles are recorded as crashes.
 async function start(options: NodePlatformOptions = {}) {
   const platform = install(options);
   const shown = await main();

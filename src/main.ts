@@ -1,11 +1,11 @@
 import { api } from './app/api/api';
 import { MyApp } from './app/my_app';
 import { fa } from './app/utils/analytics';
-import { installErrorHooks } from './app/utils/crash_hooks';
-import { reportError } from './app/utils/error_sink';
+import { installErrorHooks } from './app/utils/crash/crash_hooks';
+import { reportError } from './app/utils/crash/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
-import { register } from './app/utils/registry';
+import { register } from './app/utils/state/registry';
 import { ClashService } from './app/services/clash';
 import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 
-import { isJsonArray, jsonField, parseJson } from '../../src/app/api/json_reader';
-import { MyPackage } from '../../src/app/models/model';
+import { isJsonArray, jsonField, parseJson } from '@app/api/json_reader';
+import { MyPackage } from '@app/models/model';
 import { Core } from '../core/core';
 import { parseProfile } from '../core/profile';
 import { exchange, serveGenerate204, type Answer } from '../core/testing';

@@ -1,5 +1,5 @@
-import { Preferences } from '../../src/app/utils/preferences';
-import { STORE_KEY_NAMES, STORE_KEYS, type StoreKey } from '../../src/app/utils/store_keys';
+import { Preferences } from '@app/utils/preferences';
+import { STORE_KEY_NAMES, STORE_KEYS, type StoreKey } from '@app/utils/store/store_keys';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

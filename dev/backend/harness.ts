@@ -1,5 +1,5 @@
-import { Preferences } from '../../src/app/utils/preferences';
-import { settings } from '../../src/settings';
+import { Preferences } from '@app/utils/preferences';
+import { settings } from '@src/settings';
 import { openApp, type NodePlatform, type StoredValues } from '../testing/app_reset';
 import { startBackend, type Backend, type Route } from './backend';
 

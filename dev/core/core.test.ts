@@ -11,6 +11,7 @@ import {
   exchange,
   freePort,
   makeHome,
+  REFUSED_PORT,
   serveGenerate204,
   serveHttp,
   viaProxy,
@@ -69,7 +70,7 @@ async function loadProfile(): Promise<{ nodeA: Served; nodeB: Served }> {
   const nodeB = await acceptingNode();
   servers.push(nodeA, nodeB);
   const file = path.join(home.dir, 'profile.yaml');
-  writeFileSync(file, PROFILE(nodeA.port, nodeB.port, await freePort()));
+  writeFileSync(file, PROFILE(nodeA.port, nodeB.port, REFUSED_PORT));
   const put = await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
   expect(put.status).toBe(204);
   return { nodeA, nodeB };

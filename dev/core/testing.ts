@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+export { REFUSED_PORT } from '../loopback_server';
+
 // Helpers for tests that run the core stand-in and the servers around it on loopback.
 
 const MMDB = path.join(__dirname, '../../assets/clash/Country.mmdb');
@@ -17,7 +19,8 @@ export function makeHome(configYaml?: string): Home {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-// A port nothing listens on right now.
+// A port free right now, for a listener a test opens next. Never for a port that must stay
+// closed: the kernel hands it out again (use REFUSED_PORT).
 export async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

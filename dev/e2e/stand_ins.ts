@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ArrivedRequest } from '../loopback_server';
 import { captchaByPicture } from '../backend/service_routes';
 import type { Device } from '../device/device';
-import { decodeStoredValue } from '../../src/platform/stored_value';
+import { decodeStoredValue } from '@platform/stored_value';
 import type { PreviewStack } from '../preview/stack';
 
 // Reading what the stand-ins recorded, for the flows' checks.

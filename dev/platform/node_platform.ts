@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CoreLibraryOptions } from '../core/library';
-import { appDirectoriesPort } from '../../src/platform/app_directories';
-import { assetsPort } from '../../src/platform/assets';
-import { analyticsPort } from '../../src/platform/analytics';
-import { deviceInfoPort } from '../../src/platform/device_info';
-import { filesPort, type Files } from '../../src/platform/files';
-import { httpPort } from '../../src/platform/http';
-import { keyValueStorePort } from '../../src/platform/key_value_store';
-import { logSinkPort } from '../../src/platform/logger';
+import { appDirectoriesPort } from '@platform/app_directories';
+import { assetsPort } from '@platform/assets';
+import { analyticsPort } from '@platform/analytics';
+import { deviceInfoPort } from '@platform/device_info';
+import { filesPort, type Files } from '@platform/files';
+import { httpPort } from '@platform/http';
+import { keyValueStorePort } from '@platform/key_value_store';
+import { logSinkPort } from '@platform/logger';
 import {
   createMemoryKeyValueStore,
   createMemorySecretStore,
@@ -19,33 +19,23 @@ import {
   type MemoryKeyValueStore,
   type MemorySecretStore,
   type RecordingLogSink,
-} from '../../src/platform/memory';
-import { nativeLibrariesPort } from '../../src/platform/native_library';
-import { pluginChannelsPort } from '../../src/platform/plugin_channel';
-import { randomPort } from '../../src/platform/random';
-import {
-  createRecordingAnalytics,
-  type RecordingAnalytics,
-} from '../../src/platform/recording_analytics';
-import { secretStorePort } from '../../src/platform/secret_store';
-import { statusBarPort } from '../../src/platform/status_bar';
-import { uncaughtErrorsPort, type UncaughtKind } from '../../src/platform/uncaught_errors';
-import type { StoredValue } from '../../src/platform/stored_value';
-import { urlLauncherPort } from '../../src/platform/url_launcher';
-import { webViewPort } from '../../src/platform/web_view';
-import { windowMetricsPort } from '../../src/platform/window_metrics';
-import { createNodeAssets } from '../../src/platform/node/assets';
-import { createNodeFiles } from '../../src/platform/node/files';
-import { createNodeHttpClient } from '../../src/platform/node/http';
-import {
-  createRecordingUrlLauncher,
-  type RecordingUrlLauncher,
-} from '../../src/platform/node/url_launcher';
-import {
-  createFakeWebViews,
-  type FakeWebViewOptions,
-  type FakeWebViews,
-} from '../../src/platform/node/web_view';
+} from './memory';
+import { nativeLibrariesPort } from '@platform/native_library';
+import { pluginChannelsPort } from '@platform/plugin_channel';
+import { randomPort } from '@platform/random';
+import { createRecordingAnalytics, type RecordingAnalytics } from './recording_analytics';
+import { secretStorePort } from '@platform/secret_store';
+import { statusBarPort } from '@platform/status_bar';
+import { uncaughtErrorsPort, type UncaughtKind } from '@platform/uncaught_errors';
+import type { StoredValue } from '@platform/stored_value';
+import { urlLauncherPort } from '@platform/url_launcher';
+import { webViewPort } from '@platform/web_view';
+import { windowMetricsPort } from '@platform/window_metrics';
+import { createNodeAssets } from '@platform/node/assets';
+import { createNodeFiles } from '@platform/node/files';
+import { createNodeHttpClient } from '@platform/node/http';
+import { createRecordingUrlLauncher, type RecordingUrlLauncher } from './recording_url_launcher';
+import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './fake_web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
@@ -54,7 +44,7 @@ import {
 import {
   createRecordingPluginChannels,
   type RecordingPluginChannels,
-} from '../../src/platform/node/plugin_channel';
+} from './recording_plugin_channels';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { readBuildSettings } from '../../src/build_settings';
+import { readBuildSettings } from '@src/build_settings';
 import { startBackend, type Backend, type BackendOptions } from '../backend/backend';
 import { startDeviceSimulator, type DeviceSimulator } from '../device/simulator';
 import { startPreviewServer, type PreviewServer } from './server';

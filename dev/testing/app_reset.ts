@@ -1,13 +1,13 @@
-import { clashController } from '../../src/app/api/clash_api';
-import { clearTranslationsForTests } from '../../src/app/theme/utils/translate';
-import { resetFaForTests } from '../../src/app/utils/analytics';
-import { setErrorSink } from '../../src/app/utils/error_sink';
-import { Preferences } from '../../src/app/utils/preferences';
-import { clearRegistryForTests } from '../../src/app/utils/registry';
-import { clearNotedSecretsForTests } from '../../src/app/utils/scrub';
-import { isSecretStoreKey, type StoreKey } from '../../src/app/utils/store_keys';
-import { encodeStoredValue, type StoredValue } from '../../src/platform/stored_value';
-import { settings } from '../../src/settings';
+import { clashController } from '@app/api/clash_api';
+import { clearTranslationsForTests } from '@app/theme/utils/translate';
+import { resetFaForTests } from '@app/utils/analytics';
+import { setErrorSink } from '@app/utils/crash/error_sink';
+import { Preferences } from '@app/utils/preferences';
+import { clearRegistryForTests } from '@app/utils/state/registry';
+import { clearNotedSecretsForTests } from '@app/utils/scrub/scrub';
+import { isSecretStoreKey, type StoreKey } from '@app/utils/store/store_keys';
+import { encodeStoredValue, type StoredValue } from '@platform/stored_value';
+import { settings } from '@src/settings';
 import {
   installNodePlatform,
   releaseNodePlatforms,

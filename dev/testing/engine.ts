@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { clashController } from '../../src/app/api/clash_api';
-import { ClashService } from '../../src/app/services/clash';
-import { setErrorSink } from '../../src/app/utils/error_sink';
-import { Preferences } from '../../src/app/utils/preferences';
+import { clashController } from '@app/api/clash_api';
+import { ClashService } from '@app/services/clash';
+import { setErrorSink } from '@app/utils/crash/error_sink';
+import { Preferences } from '@app/utils/preferences';
 import { openApp, releaseApp, type NodePlatform, type NodePlatformOptions } from './app_reset';
 
 // The test bed of the engine service's tests: a fresh support directory and Node platform per

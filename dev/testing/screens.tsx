@@ -2,13 +2,13 @@ import { act, cleanup, configure, render } from '@testing-library/react-native';
 
 import { acceptingNode, type Served } from '../core/testing';
 import { startHarness, type Harness } from '../backend/harness';
-import { clashController } from '../../src/app/api/clash_api';
-import { MyApp } from '../../src/app/my_app';
-import { navigatorRef } from '../../src/app/routes/navigator';
-import { ClashService } from '../../src/app/services/clash';
-import { setErrorSink } from '../../src/app/utils/error_sink';
-import { register } from '../../src/app/utils/registry';
-import { toast } from '../../src/app/utils/widgets/toast';
+import { clashController } from '@app/api/clash_api';
+import { MyApp } from '@app/my_app';
+import { navigatorRef } from '@app/routes/navigator';
+import { ClashService } from '@app/services/clash';
+import { setErrorSink } from '@app/utils/crash/error_sink';
+import { register } from '@app/utils/state/registry';
+import { toast } from '@app/utils/widgets/toast';
 import { releaseApp, type StoredValues } from './app_reset';
 import { startRelay, type Relay } from './relay';
 

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
-import { MyApp } from '../../src/app/my_app';
-import { pushNamed } from '../../src/app/routes/navigator';
-import type { StoreKeyFor } from '../../src/app/utils/store_keys';
-import type { FakeWebView, FakeWebViewOptions } from '../../src/platform/node/web_view';
+import { MyApp } from '@app/my_app';
+import { pushNamed } from '@app/routes/navigator';
+import type { StoreKeyFor } from '@app/utils/store/store_keys';
+import type { FakeWebView, FakeWebViewOptions } from '../platform/fake_web_view';
 import { openApp, type NodePlatform } from './app_reset';
 
 // The web page screens over the Node platform's fake web view: the app with the given values

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openApp, type NodePlatform, type StoredValues } from '../../dev/testing/app_reset';
+import { openApp, type NodePlatform, type StoredValues } from '@dev/testing/app_reset';
 import { MyApp } from './my_app';
-import { createNavigatorObserver } from './utils/navigator_observer';
+import { createNavigatorObserver } from './utils/screen/navigator_observer';
 import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './routes/navigator';
 import { ROUTE_NAMES } from './routes/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';

@@ -23,12 +23,12 @@ import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
 import { fa } from './utils/analytics';
-import { enableCrashCollection as enableCrashes } from './utils/crash_hooks';
-import { reportError } from './utils/error_sink';
-import type { NavigatorObserver } from './utils/navigator_observer';
-import { frameFor } from './utils/screen_frame';
-import { setWindowSize } from './utils/screen_util';
-import { withoutQuery } from './utils/text_cuts';
+import { enableCrashCollection as enableCrashes } from './utils/crash/crash_hooks';
+import { reportError } from './utils/crash/error_sink';
+import type { NavigatorObserver } from './utils/screen/navigator_observer';
+import { frameFor } from './utils/screen/screen_frame';
+import { setWindowSize } from './utils/screen/screen_util';
+import { withoutQuery } from './utils/text/text_cuts';
 import { ToastOverlay } from './utils/widgets/toast';
 
 export type MyAppProps = {

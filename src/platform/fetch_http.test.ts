@@ -1,4 +1,4 @@
-import { rejectionOf } from '../../dev/testing/rejection';
+import { rejectionOf } from '@dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -7,8 +7,8 @@ import {
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
-} from '../../dev/loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '../../dev/testing/until';
+} from '@dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { HttpFailure, type HttpRequest } from './http';
 import { readBodyText } from './http_body';

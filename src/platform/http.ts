@@ -51,6 +51,17 @@ export function headerValue(response: Pick<HttpResponse, 'headers'>, name: strin
   return null;
 }
 
+// A header that carries one token: the first field of that name, and of a field that fetch
+// joined from several ("a, b") the part before the first comma, so that every client reads the
+// same value.
+export function tokenHeaderValue(
+  response: Pick<HttpResponse, 'headers'>,
+  name: string,
+): string | null {
+  const value = headerValue(response, name);
+  return value === null ? null : value.split(',', 1)[0]!.trim();
+}
+
 // The text of a transport's error, for a failure's message.
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -31,10 +31,10 @@ import { createDeviceFiles } from './web/files';
 import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
-import { createWindowUncaughtErrors } from './web_uncaught_errors';
-import { createIframeWebViews } from './iframe_web_view';
+import { createWindowUncaughtErrors } from './web/uncaught_errors';
+import { createIframeWebViews } from './web/web_view';
 import { urlLauncherPort } from './url_launcher';
-import { createTabUrlLauncher } from './web_url_launcher';
+import { createTabUrlLauncher } from './web/url_launcher';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 

@@ -3,6 +3,6 @@
 // require calls.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const PACKAGED_ASSETS: Readonly<Record<string, number>> = {
-  'assets/clash/config.yaml': require('../../assets/clash/config.yaml') as number,
-  'assets/clash/Country.mmdb': require('../../assets/clash/Country.mmdb') as number,
+  'assets/clash/config.yaml': require('@assets/clash/config.yaml') as number,
+  'assets/clash/Country.mmdb': require('@assets/clash/Country.mmdb') as number,
 };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { samplePlans } from '../../backend/plans';
-import { serveHttp, viaProxy } from '../../core/testing';
+import { samplePlans } from '@dev/backend/plans';
+import { serveHttp, viaProxy } from '@dev/core/testing';
 import { flow } from '../harness';
 import { coreGet } from '../stand_ins';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from 'playwright-core';
 
-import { parseProfile } from '../../core/profile';
-import type { PreviewStack } from '../../preview/stack';
+import { parseProfile } from '@dev/core/profile';
+import type { PreviewStack } from '@dev/preview/stack';
 import { flow, screenshot } from '../harness';
 import { backendReceived } from '../stand_ins';
 

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { formFields, sendJson, type Route } from '../../../dev/backend/backend';
-import { startHarness, storedValue, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin } from '../../../dev/loopback_server';
-import { settings } from '../../settings';
+import { formFields, sendJson, type Route } from '@dev/backend/backend';
+import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+import { refusedOrigin } from '@dev/loopback_server';
+import { settings } from '@src/settings';
 import { Preferences } from '../utils/preferences';
-import { scrubSecrets } from '../utils/scrub';
+import { scrubSecrets } from '../utils/scrub/scrub';
 import { api } from './api';
 
 let h: Harness | undefined;

@@ -1,7 +1,7 @@
-import { appChannel } from '../../app_values';
-import { headerValue } from '../../platform/http';
+import { appChannel } from '@src/app_values';
+import { tokenHeaderValue } from '@platform/http';
 import { Preferences } from '../utils/preferences';
-import { noteSecret } from '../utils/scrub';
+import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
@@ -70,7 +70,7 @@ export function login(
     const result = code(answer);
     if (result === 0) {
       // Kept for the web account pages; without the header the earlier token stays.
-      const token = headerValue(answer, 'authorization');
+      const token = tokenHeaderValue(answer, 'authorization');
       if (token !== null) Preferences.setLocalStorage('token', token);
     }
     return result;

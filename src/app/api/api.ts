@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '@src/settings';
 import type { PlanMap } from '../models/model';
 import type { UpdateConfig } from '../models/update';
 import { getCodeImage, login, register, resetPwd, sendEmail, type CaptchaMap } from './account';

@@ -1,19 +1,19 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { refusedOrigin, startLoopbackServer, writeRepeated } from '../../../dev/loopback_server';
-import { createCoreLibrary, type CoreLibrary } from '../../../dev/core/library';
+import { refusedOrigin, startLoopbackServer, writeRepeated } from '@dev/loopback_server';
+import { createCoreLibrary, type CoreLibrary } from '@dev/core/library';
 import {
   acceptingNode,
   makeHome,
   serveGenerate204,
   type Home,
   type Served,
-} from '../../../dev/core/testing';
-import { resetApp } from '../../../dev/testing/app_reset';
-import { HttpFailure } from '../../platform/http';
-import { settings } from '../../settings';
-import { until } from '../../../dev/testing/until';
+} from '@dev/core/testing';
+import { resetApp } from '@dev/testing/app_reset';
+import { HttpFailure } from '@platform/http';
+import { settings } from '@src/settings';
+import { until } from '@dev/testing/until';
 import { clashApi, clashController, ControllerAnswerTooLong, ControllerError } from './clash_api';
 
 const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];

@@ -1,10 +1,10 @@
-import { httpPort, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { BodyTooLong, readBodyBytes, utf8Text } from '../../platform/http_body';
-import { settings } from '../../settings';
+import { httpPort, type HttpRequest, type HttpResponse } from '@platform/http';
+import { BodyTooLong, readBodyBytes, utf8Text } from '@platform/http_body';
+import { settings } from '@src/settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
 import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
-import { withoutQuery } from '../utils/text_cuts';
+import { withoutQuery } from '../utils/text/text_cuts';
 
 // Where the core's controller listens and the secret it asks for. The core is told the address
 // at start and finds the secret in its configuration; the engine service sets the secret before

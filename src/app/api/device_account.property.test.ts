@@ -2,9 +2,9 @@ import type { ServerResponse } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { startHarness, storedValue, type Harness } from '../../../dev/backend/harness';
+import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
 import { Preferences } from '../utils/preferences';
-import type { StoreKey } from '../utils/store_keys';
+import type { StoreKey } from '../utils/store/store_keys';
 import { api } from './api';
 
 // Generated answers of every kind; each must end in the failure or the success result, with

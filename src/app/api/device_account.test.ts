@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
-import { formFields, hashOf, header, sendJson, utcDateStamp } from '../../../dev/backend/backend';
-import { startHarness, storedValue, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin } from '../../../dev/loopback_server';
-import { settings } from '../../settings';
+import { formFields, hashOf, header, sendJson, utcDateStamp } from '@dev/backend/backend';
+import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+import { refusedOrigin } from '@dev/loopback_server';
+import { settings } from '@src/settings';
 import { Preferences } from '../utils/preferences';
 import { api } from './api';
 

@@ -1,10 +1,10 @@
-import { appChannel } from '../../app_values';
-import { headerValue } from '../../platform/http';
+import { appChannel } from '@src/app_values';
+import { tokenHeaderValue } from '@platform/http';
 import { fa } from '../utils/analytics';
-import { reportError } from '../utils/error_sink';
+import { reportError } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
-import { noteSecret } from '../utils/scrub';
-import type { StoreKeyFor } from '../utils/store_keys';
+import { noteSecret } from '../utils/scrub/scrub';
+import type { StoreKeyFor } from '../utils/store/store_keys';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
 import { isJsonObject, JsonNumber, jsonField, type Json } from './json_reader';
@@ -85,7 +85,7 @@ export function loginAuto(api: Api): Promise<boolean> {
     });
     const envelope = envelopeOf(answer);
     if (envelope && envelopeCode(envelope) === 0) {
-      const fresh = headerValue(answer, 'authorization');
+      const fresh = tokenHeaderValue(answer, 'authorization');
       if (fresh !== null) Preferences.setLocalStorage('free_token', fresh);
       fa()
         .sendLogLogin({ platform: 'Android', version, deviceId: stored.deviceId() })

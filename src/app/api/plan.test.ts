@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, type Route } from '../../../dev/backend/backend';
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin } from '../../../dev/loopback_server';
-import { settings } from '../../settings';
+import { sendJson, type Route } from '@dev/backend/backend';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { refusedOrigin } from '@dev/loopback_server';
+import { settings } from '@src/settings';
 import { PkgController } from '../state/pkg';
-import { register } from '../utils/registry';
-import { scrubSecrets } from '../utils/scrub';
+import { register } from '../utils/state/registry';
+import { scrubSecrets } from '../utils/scrub/scrub';
 import { api } from './api';
 
 let h: Harness | undefined;

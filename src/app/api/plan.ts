@@ -1,7 +1,7 @@
-import { filesPort } from '../../platform/files';
-import { readBodyText } from '../../platform/http_body';
+import { filesPort } from '@platform/files';
+import { readBodyText } from '@platform/http_body';
 import { MyPackage, type PlanMap } from '../models/model';
-import { noteSecret } from '../utils/scrub';
+import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
 import { isJsonArray, jsonField } from './json_reader';

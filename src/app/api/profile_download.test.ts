@@ -11,11 +11,11 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { dripping, refusedOrigin, writeRepeated, type Handler } from '../../../dev/loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
-import { filesPort, type Files } from '../../platform/files';
-import { createNodeFiles } from '../../platform/node/files';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { dripping, refusedOrigin, writeRepeated, type Handler } from '@dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { filesPort, type Files } from '@platform/files';
+import { createNodeFiles } from '@platform/node/files';
 import { api } from './api';
 import { ApiFailure } from './client';
 import { ProfileAddressError } from './plan';

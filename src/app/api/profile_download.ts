@@ -1,6 +1,6 @@
-import { openReplacement, parentPath, type Files, type Replacement } from '../../platform/files';
-import { headerValue, type HttpResponse } from '../../platform/http';
-import { log } from '../../platform/logger';
+import { openReplacement, parentPath, type Files, type Replacement } from '@platform/files';
+import { headerValue, type HttpResponse } from '@platform/http';
+import { log } from '@platform/logger';
 import { WriteBehind } from './write_behind';
 
 // The head of a finished download; the caller decides what its status means.

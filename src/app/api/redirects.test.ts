@@ -1,23 +1,10 @@
-import { fetch as whatwgFetch } from 'undici';
-
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { createFetchHttpClient, type FetchLike } from '../../platform/fetch_http';
-import { httpPort, type HttpClient } from '../../platform/http';
-import { createNodeHttpClient } from '../../platform/node/http';
-import { settings } from '../../settings';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { fetchOverUndici, HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { createFetchHttpClient } from '@platform/fetch_http';
+import { httpPort } from '@platform/http';
+import { settings } from '@src/settings';
 import { api } from './api';
-
-// A full WHATWG fetch (it follows redirects unless told otherwise, like Expo's on the device).
-const fetchOverUndici =
-  (force?: 'follow'): FetchLike =>
-  (url, init) =>
-    whatwgFetch(url, force ? { ...init, redirect: force } : init) as ReturnType<FetchLike>;
-
-const CLIENTS: [string, () => HttpClient][] = [
-  ['the fetch client', () => createFetchHttpClient(fetchOverUndici())],
-  ['the Node client', () => createNodeHttpClient()],
-];
 
 const OPERATIONS: [string, () => Promise<unknown>, unknown][] = [
   ['login', () => api().login('me@x.io', 'K9x', 'img-1', 'Secret123'), undefined],
@@ -53,7 +40,7 @@ afterEach(async () => {
   h = elsewhere = redirecting = undefined;
 });
 
-describe.each(CLIENTS)('%s', (_client, make) => {
+describe.each(HTTP_CLIENTS)('%s', (_client, make) => {
   test.each(
     [307, 308, 302].flatMap((status) =>
       OPERATIONS.map(([name, run, failed]) => [status, name, run, failed] as const),

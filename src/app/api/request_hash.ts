@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '@src/settings';
 import { base64Encipher, sha256Encipher } from '../utils/method/encipher';
 
 export { dateStamp, userAgent } from './date_stamp';

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 
-import { recordLiteral, type FieldKind } from '../../../dev/json_records';
-import { startHarness, type Harness } from '../../../dev/backend/harness';
-import { refusedOrigin } from '../../../dev/loopback_server';
-import { settings } from '../../settings';
+import { recordLiteral, type FieldKind } from '@dev/json_records';
+import { startHarness, type Harness } from '@dev/backend/harness';
+import { refusedOrigin } from '@dev/loopback_server';
+import { settings } from '@src/settings';
 import { api } from './api';
 
 let h: Harness | undefined;

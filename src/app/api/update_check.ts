@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '@src/settings';
 import { UpdateConfig } from '../models/update';
 import type { Api } from './api';
 import { guarded, stored } from './envelope';

@@ -1,4 +1,4 @@
-import type { FileSink } from '../../platform/files';
+import type { FileSink } from '@platform/files';
 
 // Lets the network keep reading while the disk writes: pieces that arrive during a write are
 // gathered and go out together, in one gathered write, as soon as it is done. `push` returns at

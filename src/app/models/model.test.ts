@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { recordLiteral, type FieldKind } from '../../../dev/json_records';
+import { recordLiteral, type FieldKind } from '@dev/json_records';
 import { parseJson } from '../api/json_reader';
 import { MyPackage, PlanRecordError } from './model';
 

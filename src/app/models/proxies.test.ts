@@ -91,6 +91,22 @@ describe('Proxy.fromProxies', () => {
     expect(Proxy.fromProxies(listing(groups)).toMap()).toEqual(expected);
   });
 
+  test('selector groups of any size are summed up whole', () => {
+    const big = Array.from({ length: 200_000 }, (_, i) => `n${i}`);
+    const summary = Proxy.fromProxies(
+      listing({
+        Big: { type: 'Selector', now: 'n7', all: big },
+        Small: { type: 'Selector', now: 'a', all: ['a'] },
+      }),
+    );
+    expect(summary.all).toHaveLength(200_001);
+    expect([summary.all[0], summary.all[199_999], summary.all[200_000]]).toEqual([
+      'n0',
+      'n199999',
+      'a',
+    ]);
+  });
+
   test('a listing without GLOBAL is an error', () => {
     expect(() => Proxy.fromProxies(Proxies.fromMap(obj({ proxies: {} })))).toThrow(/GLOBAL/);
   });

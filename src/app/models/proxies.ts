@@ -114,7 +114,8 @@ export class Proxy {
       const entry = Object.hasOwn(listing.proxies, member) ? listing.proxies[member] : undefined;
       if (!entry || entry.type !== 'Selector') continue;
       now = text(entry, 'now', `group "${member}"`);
-      all.push(...texts(entry, 'all', `group "${member}"`));
+      // One by one: spreading a group of many members into push() overflows the stack.
+      for (const each of texts(entry, 'all', `group "${member}"`)) all.push(each);
       name = member;
     }
     return new Proxy(now, name, all);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { releaseApp } from '../../../dev/testing/app_reset';
-import { startWebPages, type Stored, type WebPagesHost } from '../../../dev/testing/web_pages';
-import type { FakeWebViewOptions } from '../../platform/node/web_view';
-import { settings } from '../../settings';
+import { releaseApp } from '@dev/testing/app_reset';
+import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
+import type { FakeWebViewOptions } from '@dev/platform/fake_web_view';
+import { settings } from '@src/settings';
 import { navigatorRef } from '../routes/navigator';
 import { Preferences } from '../utils/preferences';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { settings } from '../../settings';
+import { settings } from '@src/settings';
 import type { TranslationKey } from '../theme/utils/client_translation';
 import { Preferences } from '../utils/preferences';
-import { hasOrigin, tokenScript } from '../utils/web_page_scripts';
+import { hasOrigin, tokenScript } from '../utils/web_pages/web_page_scripts';
 import { WebPageFrame, type PageStartScripts } from '../utils/widgets/web_page_frame';
 
 // An account page of the service's site for the stored language, as it is when the screen is

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { MyApp } from '../my_app';
-import { installErrorHooks } from '../utils/crash_hooks';
+import { installErrorHooks } from '../utils/crash/crash_hooks';
 import { navigatorRef, pushNamed } from './navigator';
 
 // Pages that fail to draw while their flag is set.

@@ -2,7 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../theme/utils/translate';
-import { recordFatal } from '../utils/crash_hooks';
+import { recordFatal } from '../utils/crash/crash_hooks';
 import { Tappable } from '../utils/widgets/tappable';
 import { Text } from '../utils/widgets/text';
 

@@ -1,17 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { acceptingNode, exchange, serveHttp, viaProxy } from '../../../dev/core/testing';
-import { MissingPluginError } from '../../platform/plugin_channel';
+import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { acceptingNode, exchange, serveHttp, viaProxy } from '@dev/core/testing';
+import { MissingPluginError } from '@platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
-import { releaseApp } from '../../../dev/testing/app_reset';
-import { engineTestBed } from '../../../dev/testing/engine';
-import { until } from '../../../dev/testing/until';
-import type { Observable } from '../utils/observable';
+import { releaseApp } from '@dev/testing/app_reset';
+import { engineTestBed } from '@dev/testing/engine';
+import { until } from '@dev/testing/until';
+import type { Observable } from '../utils/state/observable';
 import { Preferences } from '../utils/preferences';
-import { find, register, unregister } from '../utils/registry';
-import { scrubSecrets } from '../utils/scrub';
+import { find, register, unregister } from '../utils/state/registry';
+import { scrubSecrets } from '../utils/scrub/scrub';
 import { ClashService } from './clash';
 
 const ROOT = path.resolve(__dirname, '../../..');

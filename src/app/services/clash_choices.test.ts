@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 
-import { acceptingNode } from '../../../dev/core/testing';
-import { startLoopbackServer } from '../../../dev/loopback_server';
-import { engineTestBed } from '../../../dev/testing/engine';
-import { until } from '../../../dev/testing/until';
+import { acceptingNode } from '@dev/core/testing';
+import { startLoopbackServer } from '@dev/loopback_server';
+import { engineTestBed } from '@dev/testing/engine';
+import { until } from '@dev/testing/until';
 import { ClashApi, clashApi } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';

@@ -1,7 +1,7 @@
-import { viaProxy, serveHttp } from '../../../dev/core/testing';
-import { startLoopbackServer, type LoopbackServer } from '../../../dev/loopback_server';
-import { engineTestBed } from '../../../dev/testing/engine';
-import { until } from '../../../dev/testing/until';
+import { viaProxy, serveHttp } from '@dev/core/testing';
+import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { engineTestBed } from '@dev/testing/engine';
+import { until } from '@dev/testing/until';
 import { clashController } from '../api/clash_api';
 import { PortOutOfRange } from './proxy_switch';
 

@@ -1,7 +1,7 @@
-import { openApp, releaseApp } from '../../../dev/testing/app_reset';
-import { randomPort } from '../../platform/random';
+import { openApp, releaseApp } from '@dev/testing/app_reset';
+import { randomPort } from '@platform/random';
 import { Preferences } from '../utils/preferences';
-import { scrubSecrets } from '../utils/scrub';
+import { scrubSecrets } from '../utils/scrub/scrub';
 import { controllerSecret } from './controller_secret';
 
 afterEach(releaseApp);

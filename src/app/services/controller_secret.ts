@@ -1,8 +1,8 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { randomPort } from '../../platform/random';
+import { randomPort } from '@platform/random';
 import { Preferences } from '../utils/preferences';
-import { noteSecret } from '../utils/scrub';
+import { noteSecret } from '../utils/scrub/scrub';
 
 // The store key of the secret that the core's controller asks of every request. It is made
 // once per install and kept in the secret store.

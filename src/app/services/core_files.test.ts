@@ -1,6 +1,6 @@
 import { parse } from 'yaml';
 
-import { createMemoryFiles } from '../../platform/memory';
+import { createMemoryFiles } from '@dev/platform/memory';
 import {
   topLevelIsPlain,
   withControllerSecret,

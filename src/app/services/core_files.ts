@@ -1,4 +1,4 @@
-import { openReplacement, type Files } from '../../platform/files';
+import { openReplacement, type Files } from '@platform/files';
 
 // Line-level edits of the core's YAML files. The app carries no YAML parser: these touch only
 // top-level keys of a block mapping, which begin at the first column of a line.

@@ -1,4 +1,4 @@
-import { urlLauncherPort } from '../../platform/url_launcher';
+import { urlLauncherPort } from '@platform/url_launcher';
 
 // Hands an address to an application outside this one (normally the browser). Resolves once
 // the platform has taken it; raises when nothing can open it.

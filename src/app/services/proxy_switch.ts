@@ -1,8 +1,8 @@
-import type { VelbrimPlugin } from '../../platform/velbrim_plugin';
+import type { VelbrimPlugin } from '@platform/velbrim_plugin';
 import type { ClashConfig } from '../models/clash_config';
-import { reportError } from '../utils/error_sink';
-import type { Observable } from '../utils/observable';
-import { Turns } from '../utils/turns';
+import { reportError } from '../utils/crash/error_sink';
+import type { Observable } from '../utils/state/observable';
+import { Turns } from '../utils/state/turns';
 
 // The controller reported a port no socket can have.
 export class PortOutOfRange extends Error {

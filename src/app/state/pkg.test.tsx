@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetApp } from '../../../dev/testing/app_reset';
+import { resetApp } from '@dev/testing/app_reset';
 import type { PlanMap, PlanRecord } from '../models/model';
-import { useControllerUpdates } from '../utils/controller';
-import { register, unregister } from '../utils/registry';
+import { useControllerUpdates } from '../utils/state/controller';
+import { register, unregister } from '../utils/state/registry';
 import { PkgController } from './pkg';
 
 const plan: PlanRecord = {

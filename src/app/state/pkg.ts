@@ -1,6 +1,6 @@
 import type { PlanMap } from '../models/model';
-import { Controller } from '../utils/controller';
-import { find } from '../utils/registry';
+import { Controller } from '../utils/state/controller';
+import { find } from '../utils/state/registry';
 
 // Keys and values in their order; two maps are the same plan exactly when these agree.
 function textForm(map: PlanMap): string {

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
+import { resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import { FA, fa } from './analytics';
-import { createNavigatorObserver, type NavState } from './navigator_observer';
+import { createNavigatorObserver, type NavState } from './screen/navigator_observer';
 
 let platform: NodePlatform;
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { settings } from '../../settings';
-import { analyticsPort, type Analytics, type AnalyticsParams } from '../../platform/analytics';
-import { createNavigatorObserver, type NavigatorObserver } from './navigator_observer';
+import { settings } from '@src/settings';
+import { analyticsPort, type Analytics, type AnalyticsParams } from '@platform/analytics';
+import { createNavigatorObserver, type NavigatorObserver } from './screen/navigator_observer';
 
 export type EventParams = Readonly<Record<string, string | number | null | undefined>>;
 

@@ -1,21 +1,17 @@
-import { keyValueStorePort } from '../../platform/key_value_store';
-import { log } from '../../platform/logger';
-import { secretStorePort } from '../../platform/secret_store';
-import {
-  decodeStoredValue,
-  encodeStoredValue,
-  type StoredValue,
-} from '../../platform/stored_value';
-import { reportError } from './error_sink';
-import { noteSecret } from './scrub';
-import { CallQueue, StoreCallTimeout, withinLimit } from './store_calls';
+import { keyValueStorePort } from '@platform/key_value_store';
+import { log } from '@platform/logger';
+import { secretStorePort } from '@platform/secret_store';
+import { decodeStoredValue, encodeStoredValue, type StoredValue } from '@platform/stored_value';
+import { reportError } from './crash/error_sink';
+import { noteSecret } from './scrub/scrub';
+import { CallQueue, StoreCallTimeout, withinLimit } from './store/store_calls';
 import {
   isSecretStoreKey,
   SECRET_STORE_KEYS,
   type StoreKey,
   type StoreKeyFor,
   type StoreValue,
-} from './store_keys';
+} from './store/store_keys';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

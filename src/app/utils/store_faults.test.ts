@@ -1,9 +1,9 @@
-import { resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
-import { settledFlag, until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
-import { secretStorePort, type SecretStore } from '../../platform/secret_store';
+import { resetApp, type NodePlatform } from '@dev/testing/app_reset';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { secretStorePort, type SecretStore } from '@platform/secret_store';
 import { choiceOf, switchLanguage } from '../theme/utils/language';
 import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
-import { STORE_CALL_LIMIT_MS } from './store_calls';
+import { STORE_CALL_LIMIT_MS } from './store/store_calls';
 
 const record = (value: string) => JSON.stringify(['string', value]);
 

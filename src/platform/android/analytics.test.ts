@@ -2,7 +2,7 @@ import * as app from '@react-native-firebase/app';
 import * as analytics from '@react-native-firebase/analytics';
 import * as crashlytics from '@react-native-firebase/crashlytics';
 
-import { DEFAULT_SETTINGS } from '../../build_settings';
+import { DEFAULT_SETTINGS } from '@src/build_settings';
 import { createFirebaseAnalytics } from './analytics';
 
 const mocked = <T>(f: T) => f as unknown as jest.Mock;

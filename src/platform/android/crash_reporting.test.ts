@@ -1,14 +1,15 @@
 import * as crashlytics from '@react-native-firebase/crashlytics';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { resetApp } from '../../../dev/testing/app_reset';
-import { fa } from '../../app/utils/analytics';
-import { enableCrashCollection, installErrorHooks } from '../../app/utils/crash_hooks';
-import { Preferences } from '../../app/utils/preferences';
+import { resetApp } from '@dev/testing/app_reset';
+import { fa } from '@app/utils/analytics';
+import { enableCrashCollection, installErrorHooks } from '@app/utils/crash/crash_hooks';
+import { Preferences } from '@app/utils/preferences';
 import { analyticsPort } from '../analytics';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { createFirebaseAnalytics } from './analytics';
-import { until, useFakeTimersWithRealIo } from '../../../dev/testing/until';
+import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
 
 // The library's own handler module, as its Crashlytics module runs it when first created.
@@ -208,7 +209,9 @@ test('a rejection of the `promise` package’s Promise goes to the app, not to C
 });
 
 test('the native build turns off Crashlytics’ own JS error records and handler chaining', () => {
-  const config = jest.requireActual('../../../firebase.json');
+  const config = JSON.parse(
+    readFileSync(path.join(__dirname, '../../../firebase.json'), 'utf8'),
+  ) as Record<string, unknown>;
   expect(config['react-native']).toMatchObject({
     crashlytics_is_error_generation_on_js_crash_enabled: false,
     crashlytics_javascript_exception_handler_chaining_enabled: false,

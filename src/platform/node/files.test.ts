@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parentPath, type Files } from '../files';
-import { createMemoryFiles } from '../memory';
+import { createMemoryFiles } from '@dev/platform/memory';
 import { createNodeFiles } from './files';
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -1,15 +1,17 @@
-import { rejectionOf } from '../../../dev/testing/rejection';
+import { rejectionOf } from '@dev/testing/rejection';
 import type { ServerResponse } from 'node:http';
+import net from 'node:net';
 
 import {
   dripping,
+  listenOnLoopback,
   refusedOrigin,
   sleep,
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
-} from '../../../dev/loopback_server';
-import { until, settledFlag, useFakeTimersWithRealIo } from '../../../dev/testing/until';
+} from '@dev/loopback_server';
+import { until, settledFlag, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { HttpFailure, headerValue, type HttpRequest } from '../http';
 import { readBodyText } from '../http_body';
 import { createNodeHttpClient } from './http';
@@ -176,6 +178,23 @@ describe('failures', () => {
     });
     const response = await client.send(get(origin));
     expect((await failureOf(readBodyText(response))).kind).toBe('network');
+  });
+
+  test('a body that runs to the close of the connection, cut by a reset, is a network failure', async () => {
+    const sockets: net.Socket[] = [];
+    const peer = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.once('data', () => socket.write('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\npart'));
+    });
+    const listening = await listenOnLoopback(peer);
+    try {
+      const response = await client.send(get(listening.origin));
+      // Reset once the head is in: the bytes before it have left the peer.
+      sockets[0]!.resetAndDestroy();
+      expect((await failureOf(readBodyText(response))).kind).toBe('network');
+    } finally {
+      await listening.close();
+    }
   });
 
   test('cancel drops the connection without reading the body', async () => {

@@ -11,11 +11,26 @@ import {
 } from '../http';
 import { watchedBody } from '../http_body';
 
-// Destroying the answer ends a pending read of its body.
-function bodyOf(res: http.IncomingMessage, ms: number | undefined): AsyncIterable<Uint8Array> {
+// Destroying the answer ends a pending read of its body. Node ends a body that runs to the
+// close of the connection as complete even when a reset cut it: `broken` holds the error the
+// request saw after its head, and the end of such a body is a failure.
+function bodyOf(
+  res: http.IncomingMessage,
+  ms: number | undefined,
+  broken: () => Error | undefined,
+): AsyncIterable<Uint8Array> {
   return watchedBody(() => {
     const pieces = (res as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-    return { read: () => pieces.next(), drop: () => res.destroy(), release: () => res.destroy() };
+    return {
+      read: async () => {
+        const piece = await pieces.next();
+        const error = broken();
+        if (piece.done && error) throw error;
+        return piece;
+      },
+      drop: () => res.destroy(),
+      release: () => res.destroy(),
+    };
   }, ms);
 }
 
@@ -79,7 +94,11 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       if (!socket.connecting) opened();
       else socket.once(secure ? 'secureConnect' : 'connect', opened);
     });
-    req.on('error', (error) => fail(new HttpFailure('network', errorText(error))));
+    let broken: Error | undefined;
+    req.on('error', (error) => {
+      if (settled) broken ??= error;
+      else fail(new HttpFailure('network', errorText(error)));
+    });
     req.on('response', (res) => {
       if (settled) {
         res.destroy();
@@ -90,7 +109,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       resolve({
         status: res.statusCode ?? 0,
         headers: rawHeaderPairs(res.rawHeaders),
-        body: bodyOf(res, request.receiveTimeoutMs),
+        body: bodyOf(res, request.receiveTimeoutMs, () => broken),
         cancel: () => {
           res.destroy();
           req.destroy();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue } from '../../../../dev/backend/harness';
+import { storedValue } from '@dev/backend/harness';
 import {
   advance,
   answered,
@@ -10,7 +10,7 @@ import {
   reopen,
   shownCaptcha,
   type ScreenHost,
-} from '../../../../dev/testing/account_screens';
+} from '@dev/testing/account_screens';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

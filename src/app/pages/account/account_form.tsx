@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { settings } from '../../../settings';
-import { usePage } from '../../routes/page';
-import { translate, useTranslate } from '../../theme/utils/translate';
-import { colors } from '../../utils/colors';
-import { reportError } from '../../utils/error_sink';
-import { useScreenScale } from '../../utils/screen_util';
-import { LanguagePopupMenu } from '../../utils/widgets/language_popup_menu';
-import { Text } from '../../utils/widgets/text';
-import { toast } from '../../utils/widgets/toast';
-import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { settings } from '@src/settings';
+import { usePage } from '@app/routes/page';
+import { translate, useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { reportError } from '@app/utils/crash/error_sink';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { LanguagePopupMenu } from '@app/utils/widgets/language_popup_menu';
+import { Text } from '@app/utils/widgets/text';
+import { toast } from '@app/utils/widgets/toast';
+import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
 import { Captcha } from './captcha';
 import type { Countdown } from './countdown';
 

@@ -1,11 +1,11 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/api';
-import { useTranslate } from '../../theme/utils/translate';
-import { colors } from '../../utils/colors';
-import { Observable, useObservable } from '../../utils/observable';
-import { useScreenScale } from '../../utils/screen_util';
-import { Tappable } from '../../utils/widgets/tappable';
+import { api } from '@app/api/api';
+import { useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '@app/utils/state/observable';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
 
 // The captcha of one account form: the picture on show and the identifier sent back with the
 // characters read from it.

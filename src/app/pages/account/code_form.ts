@@ -1,8 +1,8 @@
-import { api } from '../../api/api';
-import { StringUtil } from '../../utils/method/character_check';
-import { Observable } from '../../utils/observable';
-import { Preferences } from '../../utils/preferences';
-import { TextController } from '../../utils/widgets/text_controller';
+import { api } from '@app/api/api';
+import { StringUtil } from '@app/utils/method/character_check';
+import { Observable } from '@app/utils/state/observable';
+import { Preferences } from '@app/utils/preferences';
+import { TextController } from '@app/utils/widgets/text_controller';
 import {
   NO_CAPTCHA_YET,
   PASSWORD_RULE,

@@ -1,4 +1,4 @@
-import { Observable } from '../../utils/observable';
+import { Observable } from '@app/utils/state/observable';
 
 // The send button's label while it is ready; it is shown translated. Any other label is a
 // number of seconds followed by "s" and is shown as it is.

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../utils/colors';
-import { useTranslate } from '../../theme/utils/translate';
-import { useObservable, type Observable } from '../../utils/observable';
-import { useScreenScale } from '../../utils/screen_util';
-import type { TextController } from '../../utils/widgets/text_controller';
-import { Button, Input } from '../../utils/widgets/widgets';
+import { colors } from '@app/theme/colors';
+import { useTranslate } from '@app/theme/utils/translate';
+import { useObservable, type Observable } from '@app/utils/state/observable';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import type { TextController } from '@app/utils/widgets/text_controller';
+import { Button, Input } from '@app/utils/widgets/widgets';
 import { CaptchaBox, type Captcha } from './captcha';
 import type { CodeForm } from './code_form';
 import { SEND_LABEL, type Countdown } from './countdown';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue } from '../../../../dev/backend/harness';
+import { storedValue } from '@dev/backend/harness';
 import {
   advance,
   answered,
@@ -16,8 +16,8 @@ import {
   sendLabel,
   shownCaptcha,
   type ScreenHost,
-} from '../../../../dev/testing/account_screens';
-import { currentLocale } from '../../theme/utils/translate';
+} from '@dev/testing/account_screens';
+import { currentLocale } from '@app/theme/utils/translate';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

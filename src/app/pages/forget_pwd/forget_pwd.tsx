@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/api';
-import { replaceAllWith } from '../../routes/navigator';
-import { translate, useTranslate } from '../../theme/utils/translate';
-import { images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { useScreenScale } from '../../utils/screen_util';
-import { Text } from '../../utils/widgets/text';
-import { toast } from '../../utils/widgets/toast';
-import { commonWidgets } from '../../utils/widgets/widgets';
+import { api } from '@app/api/api';
+import { replaceAllWith } from '@app/routes/navigator';
+import { translate, useTranslate } from '@app/theme/utils/translate';
+import { images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Text } from '@app/utils/widgets/text';
+import { toast } from '@app/utils/widgets/toast';
+import { commonWidgets } from '@app/utils/widgets/widgets';
 import {
   AccountPage,
   afterFrame,

@@ -3,15 +3,15 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { TranslationKey } from '../../theme/utils/client_translation';
-import { useTranslate } from '../../theme/utils/translate';
-import { images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { Observable, useObservable } from '../../utils/observable';
-import { useScreenScale } from '../../utils/screen_util';
-import { Tappable } from '../../utils/widgets/tappable';
-import { Text } from '../../utils/widgets/text';
-import { PageBoundary } from '../../routes/page_boundary';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
+import { useTranslate } from '@app/theme/utils/translate';
+import { images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '@app/utils/state/observable';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
+import { Text } from '@app/utils/widgets/text';
+import { PageBoundary } from '@app/routes/page_boundary';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
 

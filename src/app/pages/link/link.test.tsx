@@ -6,16 +6,16 @@ import {
   systemBack,
   type ScreenWorld,
   type WorldOptions,
-} from '../../../../dev/testing/screens';
-import { clashApi, ControllerError } from '../../api/clash_api';
-import type { Proxy } from '../../models/proxies';
+} from '@dev/testing/screens';
+import { clashApi, ControllerError } from '@app/api/clash_api';
+import type { Proxy } from '@app/models/proxies';
 import { ENDLESS_DAYS, planDays, wholeDays } from './usage';
 
 // The node list stands in as a page that closes with the name a test picks.
 const mockNodes = { opened: [] as unknown[], pick: '' };
 jest.mock('../nodes/nodes', () => {
   const { Pressable, Text } = require('react-native');
-  const { usePage } = require('../../routes/page');
+  const { usePage } = require('@app/routes/page');
   return {
     Nodes: ({ proxy }: { proxy: unknown }) => {
       mockNodes.opened.push(proxy);

@@ -1,27 +1,27 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { log } from '../../../platform/logger';
-import { api } from '../../api/api';
-import { clashApi } from '../../api/clash_api';
-import { Proxy } from '../../models/proxies';
-import { pushNamed } from '../../routes/navigator';
-import { usePage } from '../../routes/page';
-import { ClashService } from '../../services/clash';
-import { PkgController } from '../../state/pkg';
-import { useTranslate } from '../../theme/utils/translate';
-import { icons, images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { useControllerUpdates } from '../../utils/controller';
-import { reportError } from '../../utils/error_sink';
-import { Observable, useObservable } from '../../utils/observable';
-import { noteRender } from '../../utils/render_probe';
-import { find, register } from '../../utils/registry';
-import { useScreenScale } from '../../utils/screen_util';
-import { Tappable } from '../../utils/widgets/tappable';
-import { Text } from '../../utils/widgets/text';
-import { toast } from '../../utils/widgets/toast';
-import { Button } from '../../utils/widgets/widgets';
+import { log } from '@platform/logger';
+import { api } from '@app/api/api';
+import { clashApi } from '@app/api/clash_api';
+import { Proxy } from '@app/models/proxies';
+import { pushNamed } from '@app/routes/navigator';
+import { usePage } from '@app/routes/page';
+import { ClashService } from '@app/services/clash';
+import { PkgController } from '@app/state/pkg';
+import { useTranslate } from '@app/theme/utils/translate';
+import { icons, images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { useControllerUpdates } from '@app/utils/state/controller';
+import { reportError } from '@app/utils/crash/error_sink';
+import { Observable, useObservable } from '@app/utils/state/observable';
+import { noteRender } from '@app/utils/screen/render_probe';
+import { find, register } from '@app/utils/state/registry';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
+import { Text } from '@app/utils/widgets/text';
+import { toast } from '@app/utils/widgets/toast';
+import { Button } from '@app/utils/widgets/widgets';
 import { isPlanEmpty, planDays, trafficFigures } from './usage';
 
 // What one connection screen keeps while it lives. The summary and the line are plain values

@@ -9,8 +9,8 @@ import {
   parseHex,
   pngPixels,
   type Rgb,
-} from '../../../../dev/testing/contrast';
-import { colors } from '../../utils/colors';
+} from '@dev/testing/contrast';
+import { colors } from '@app/theme/colors';
 
 // The refresh symbol sits on the page background, wherever the screen's size places it, so
 // its colour must read against every pixel of that picture: at least 3 : 1, the measure for a

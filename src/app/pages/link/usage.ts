@@ -1,5 +1,5 @@
-import type { PlanMap } from '../../models/model';
-import type { TranslationKey } from '../../theme/utils/client_translation';
+import type { PlanMap } from '@app/models/model';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
 
 const MICROS_PER_DAY = 86_400_000_000n;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue } from '../../../../dev/backend/harness';
+import { storedValue } from '@dev/backend/harness';
 import {
   answered,
   breakRoute,
@@ -14,7 +14,7 @@ import {
   shownCaptcha,
   typeInto,
   type ScreenHost,
-} from '../../../../dev/testing/account_screens';
+} from '@dev/testing/account_screens';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/api';
-import { replaceAllWith } from '../../routes/navigator';
-import { useTranslate } from '../../theme/utils/translate';
-import { images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { StringUtil } from '../../utils/method/character_check';
-import { Observable } from '../../utils/observable';
-import { Preferences } from '../../utils/preferences';
-import { useScreenScale } from '../../utils/screen_util';
-import { Text } from '../../utils/widgets/text';
-import { TextController } from '../../utils/widgets/text_controller';
-import { commonWidgets } from '../../utils/widgets/widgets';
+import { api } from '@app/api/api';
+import { replaceAllWith } from '@app/routes/navigator';
+import { useTranslate } from '@app/theme/utils/translate';
+import { images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { StringUtil } from '@app/utils/method/character_check';
+import { Observable } from '@app/utils/state/observable';
+import { Preferences } from '@app/utils/preferences';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Text } from '@app/utils/widgets/text';
+import { TextController } from '@app/utils/widgets/text_controller';
+import { commonWidgets } from '@app/utils/widgets/widgets';
 import {
   AccountPage,
   afterFrame,

@@ -1,22 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freePort, serveGenerate204, type Served } from '../../../../dev/core/testing';
-import {
-  currentRoute,
-  startApp,
-  systemBack,
-  type ScreenWorld,
-} from '../../../../dev/testing/screens';
-import { settings } from '../../../settings';
-import { clashApi } from '../../api/clash_api';
-import { Proxy } from '../../models/proxies';
-import { pushNamed } from '../../routes/navigator';
-import { colors } from '../../utils/colors';
+import { REFUSED_PORT, serveGenerate204, type Served } from '@dev/core/testing';
+import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
+import { settings } from '@src/settings';
+import { clashApi } from '@app/api/clash_api';
+import { Proxy } from '@app/models/proxies';
+import { pushNamed } from '@app/routes/navigator';
+import { colors } from '@app/theme/colors';
 import { BAD, delayLook, GOOD, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;
 let target: Served;
-let deadPort: number;
 let consoleErrors: jest.SpyInstance;
 const originalDelayUrl = settings.delayTestUrl;
 
@@ -32,7 +26,7 @@ function profile(nodePort: number, more: readonly string[] = []): string {
     'proxies:',
     node('HK 01', nodePort),
     node('JP 02', nodePort),
-    node('DEAD 03', deadPort),
+    node('DEAD 03', REFUSED_PORT),
     ...more.map((n) => node(n, nodePort)),
     'proxy-groups:',
     '  - { name: Auto, type: select, proxies: ["HK 01"] }',
@@ -46,7 +40,6 @@ function profile(nodePort: number, more: readonly string[] = []): string {
 beforeEach(async () => {
   target = await serveGenerate204(0);
   settings.delayTestUrl = `${target.url}/generate_204`;
-  deadPort = await freePort();
   consoleErrors = jest.spyOn(console, 'error');
 });
 

@@ -1,18 +1,18 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { clashApi } from '../../api/clash_api';
-import type { Proxy } from '../../models/proxies';
-import { usePage } from '../../routes/page';
-import { useTranslate } from '../../theme/utils/translate';
-import { icons } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { noteRender } from '../../utils/render_probe';
-import { useScreenScale } from '../../utils/screen_util';
-import { Tappable } from '../../utils/widgets/tappable';
-import { Text } from '../../utils/widgets/text';
-import { VirtualRows } from '../../utils/widgets/virtual_rows';
-import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { clashApi } from '@app/api/clash_api';
+import type { Proxy } from '@app/models/proxies';
+import { usePage } from '@app/routes/page';
+import { useTranslate } from '@app/theme/utils/translate';
+import { icons } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { noteRender } from '@app/utils/screen/render_probe';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
+import { Text } from '@app/utils/widgets/text';
+import { VirtualRows } from '@app/utils/widgets/virtual_rows';
+import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
 import { delayLook, type DelayResult } from './delay_cell';
 
 const DARK = '#1F1F1F';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storedValue } from '../../../../dev/backend/harness';
+import { storedValue } from '@dev/backend/harness';
 import {
   advance,
   answered,
@@ -17,8 +17,8 @@ import {
   shownCaptcha,
   typeInto,
   type ScreenHost,
-} from '../../../../dev/testing/account_screens';
-import { navigatorRef } from '../../routes/navigator';
+} from '@dev/testing/account_screens';
+import { navigatorRef } from '@app/routes/navigator';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

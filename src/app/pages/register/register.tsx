@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/api';
-import { pushNamed, replaceAllWith } from '../../routes/navigator';
-import { useTranslate } from '../../theme/utils/translate';
-import { images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { Observable, useObservable } from '../../utils/observable';
-import { Preferences } from '../../utils/preferences';
-import { useScreenScale } from '../../utils/screen_util';
-import { MIN_TOUCH_TARGET, Tappable } from '../../utils/widgets/tappable';
-import { Text } from '../../utils/widgets/text';
-import { commonWidgets } from '../../utils/widgets/widgets';
+import { api } from '@app/api/api';
+import { pushNamed, replaceAllWith } from '@app/routes/navigator';
+import { useTranslate } from '@app/theme/utils/translate';
+import { images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '@app/utils/state/observable';
+import { Preferences } from '@app/utils/preferences';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
+import { Text } from '@app/utils/widgets/text';
+import { commonWidgets } from '@app/utils/widgets/widgets';
 import {
   AccountPage,
   afterFrame,

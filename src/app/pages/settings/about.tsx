@@ -1,21 +1,21 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { settings } from '../../../settings';
-import { api } from '../../api/api';
-import { stored } from '../../api/envelope';
-import { pushNamed } from '../../routes/navigator';
-import { openOutside } from '../../services/external_apps';
-import { usePage } from '../../routes/page';
-import { translate, useTranslate } from '../../theme/utils/translate';
-import { icons, images } from '../../utils/assets';
-import { colors } from '../../utils/colors';
-import { reportError } from '../../utils/error_sink';
-import { useScreenScale } from '../../utils/screen_util';
-import { Tappable } from '../../utils/widgets/tappable';
-import { Text } from '../../utils/widgets/text';
-import { toast } from '../../utils/widgets/toast';
-import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+import { settings } from '@src/settings';
+import { api } from '@app/api/api';
+import { stored } from '@app/api/envelope';
+import { pushNamed } from '@app/routes/navigator';
+import { openOutside } from '@app/services/external_apps';
+import { usePage } from '@app/routes/page';
+import { translate, useTranslate } from '@app/theme/utils/translate';
+import { icons, images } from '@app/utils/screen/assets';
+import { colors } from '@app/theme/colors';
+import { reportError } from '@app/utils/crash/error_sink';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
+import { Text } from '@app/utils/widgets/text';
+import { toast } from '@app/utils/widgets/toast';
+import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
 import { isNewerVersion, isWebAddress } from './version';
 
 // True when `version` is newer than the installed one.

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useTranslate } from '../../theme/utils/translate';
-import { colors } from '../../utils/colors';
-import { useScreenScale } from '../../utils/screen_util';
-import { DialogCard } from '../../utils/widgets/sheets';
-import { Text } from '../../utils/widgets/text';
-import type { TextController } from '../../utils/widgets/text_controller';
-import { Button, Input } from '../../utils/widgets/widgets';
+import { useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { DialogCard } from '@app/utils/widgets/sheets';
+import { Text } from '@app/utils/widgets/text';
+import type { TextController } from '@app/utils/widgets/text_controller';
+import { Button, Input } from '@app/utils/widgets/widgets';
 
 type Props = {
   // Already translated.

@@ -1,14 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freePort } from '../../../../dev/core/testing';
-import {
-  currentRoute,
-  startApp,
-  type ScreenWorld,
-  type WorldOptions,
-} from '../../../../dev/testing/screens';
-import { clashApi, clashController } from '../../api/clash_api';
-import { Preferences } from '../../utils/preferences';
+import { REFUSED_PORT } from '@dev/core/testing';
+import { currentRoute, startApp, type ScreenWorld, type WorldOptions } from '@dev/testing/screens';
+import { clashApi, clashController } from '@app/api/clash_api';
+import { Preferences } from '@app/utils/preferences';
 import { parseIntegerLiteral, portFromText } from './port_text';
 
 let world: ScreenWorld | undefined;
@@ -191,7 +186,7 @@ describe('switches', () => {
 
   test('stay where they are while the controller is down, with no message', async () => {
     const w = await openSettings();
-    clashController.address = `127.0.0.1:${await freePort()}`;
+    clashController.address = `127.0.0.1:${REFUSED_PORT}`;
     await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
     await waitFor(() => expect(w.errors).toHaveLength(1));
     expect(switchValue('Enabling IPv6')).toBe(false);

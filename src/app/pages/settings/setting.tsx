@@ -1,29 +1,29 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ClashConfig } from '../../models/clash_config';
-import { pushNamed } from '../../routes/navigator';
-import { usePage } from '../../routes/page';
-import { ClashService } from '../../services/clash';
-import type { TranslationKey } from '../../theme/utils/client_translation';
+import type { ClashConfig } from '@app/models/clash_config';
+import { pushNamed } from '@app/routes/navigator';
+import { usePage } from '@app/routes/page';
+import { ClashService } from '@app/services/clash';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
 import {
   choiceOf,
   storedLanguageLabel,
   switchLanguage,
   type LanguageLabel,
-} from '../../theme/utils/language';
-import { useTranslate } from '../../theme/utils/translate';
-import { colors } from '../../utils/colors';
-import { reportError } from '../../utils/error_sink';
-import { useObservable } from '../../utils/observable';
-import { find } from '../../utils/registry';
-import { useScreenScale } from '../../utils/screen_util';
-import { SettingsGroup, SwitchTile, ValueTile } from '../../utils/widgets/settings_list';
-import { ActionSheet } from '../../utils/widgets/sheets';
-import { Text } from '../../utils/widgets/text';
-import { TextController } from '../../utils/widgets/text_controller';
-import { toast } from '../../utils/widgets/toast';
-import { commonWidgets, toolbarHeight } from '../../utils/widgets/widgets';
+} from '@app/theme/utils/language';
+import { useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { reportError } from '@app/utils/crash/error_sink';
+import { useObservable } from '@app/utils/state/observable';
+import { find } from '@app/utils/state/registry';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { SettingsGroup, SwitchTile, ValueTile } from '@app/utils/widgets/settings_list';
+import { ActionSheet } from '@app/utils/widgets/sheets';
+import { Text } from '@app/utils/widgets/text';
+import { TextController } from '@app/utils/widgets/text_controller';
+import { toast } from '@app/utils/widgets/toast';
+import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
 import { PortDialog } from './port_dialog';
 import { portFromText } from './port_text';
 

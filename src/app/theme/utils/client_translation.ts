@@ -1,4 +1,4 @@
-import { settings } from '../../../settings';
+import { settings } from '@src/settings';
 
 export type LocaleTag = 'en_US' | 'pt_BR';
 

@@ -15,12 +15,12 @@ import {
   storedLocaleTag,
   switchLanguage,
   type LanguageLabel,
-} from '../../theme/utils/language';
-import { currentLocale, useTranslate } from '../../theme/utils/translate';
-import { icons } from '../assets';
-import { colors } from '../colors';
-import { useObservable } from '../observable';
-import { useScreenScale } from '../screen_util';
+} from '@app/theme/utils/language';
+import { currentLocale, useTranslate } from '@app/theme/utils/translate';
+import { icons } from '../screen/assets';
+import { colors } from '@app/theme/colors';
+import { useObservable } from '../state/observable';
+import { useScreenScale } from '../screen/screen_util';
 import { Backdrop } from './sheets';
 import { Tappable } from './tappable';
 import { Text } from './text';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { ViewStyle } from 'react-native';
 
-import { log } from '../../../platform/logger';
-import { Observable } from '../observable';
+import { log } from '@platform/logger';
+import { Observable } from '../state/observable';
 
 export const FADE_MS = 350;
 

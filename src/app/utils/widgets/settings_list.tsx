@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Switch, View } from 'react-native';
 
-import { icons } from '../assets';
-import { colors } from '../colors';
-import { useScreenScale } from '../screen_util';
+import { icons } from '../screen/assets';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '../screen/screen_util';
 import { Tappable } from './tappable';
 import { Text } from './text';
 

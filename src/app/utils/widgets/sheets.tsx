@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTranslate } from '../../theme/utils/translate';
-import { colors } from '../colors';
-import { useScreenScale } from '../screen_util';
+import { useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '../screen/screen_util';
 import { AutofocusContext, useFreshAutofocusScope } from './autofocus';
 import { Tappable } from './tappable';
 import { Text } from './text';

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../colors';
+import { colors } from '@app/theme/colors';
 
 // The smallest side, in logical pixels, of anything a finger has to hit.
 export const MIN_TOUCH_TARGET = 48;

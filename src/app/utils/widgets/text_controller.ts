@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../state/observable';
 
 // The text of one field, owned by the screen that shows the field.
 export class TextController extends Observable<string> {

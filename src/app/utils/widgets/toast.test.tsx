@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { resetApp } from '../../../../dev/testing/app_reset';
-import { setWindowSize } from '../screen_util';
+import { resetApp } from '@dev/testing/app_reset';
+import { setWindowSize } from '../screen/screen_util';
 import { OverlayMessages } from './overlay_messages';
 import { Toast, ToastOverlay } from './toast';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
-import { icons, ICON_SIZE } from '../assets';
-import { colors } from '../colors';
-import { useObservable } from '../observable';
-import { DESIGN_WIDTH, screenScale } from '../screen_util';
+import { icons, ICON_SIZE } from '../screen/assets';
+import { colors } from '@app/theme/colors';
+import { useObservable } from '../state/observable';
+import { DESIGN_WIDTH, screenScale } from '../screen/screen_util';
 import {
   FADE_MS,
   overlayMessages,

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { screenScale } from '../screen_util';
+import { screenScale } from '../screen/screen_util';
 
 export type RowRange = { first: number; last: number };
 

@@ -1,20 +1,20 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { log } from '../../../platform/logger';
+import { log } from '@platform/logger';
 import {
   webViewPort,
   type WebPageController,
   type WebPageEvents,
   type WebResourceError,
-} from '../../../platform/web_view';
-import { settings } from '../../../settings';
-import { usePage } from '../../routes/page';
-import type { TranslationKey } from '../../theme/utils/client_translation';
-import { useTranslate } from '../../theme/utils/translate';
-import { colors } from '../colors';
-import { useScreenScale } from '../screen_util';
-import { isRefusedAddress } from '../web_page_scripts';
+} from '@platform/web_view';
+import { settings } from '@src/settings';
+import { usePage } from '@app/routes/page';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
+import { useTranslate } from '@app/theme/utils/translate';
+import { colors } from '@app/theme/colors';
+import { useScreenScale } from '../screen/screen_util';
+import { isRefusedAddress } from '../web_pages/web_page_scripts';
 import { Text } from './text';
 import { commonWidgets, toolbarHeight } from './widgets';
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { resetApp } from '../../../../dev/testing/app_reset';
-import { Observable } from '../observable';
-import { setWindowSize } from '../screen_util';
+import { resetApp } from '@dev/testing/app_reset';
+import { Observable } from '../state/observable';
+import { setWindowSize } from '../screen/screen_util';
 import { TextController } from './text_controller';
 import { Button, commonWidgets, Input, toolbarHeight } from './widgets';
 import { Text } from './text';

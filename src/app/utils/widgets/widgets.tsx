@@ -8,12 +8,12 @@ import {
   type Insets,
 } from 'react-native';
 
-import { statusBarHeight } from '../../../app_values';
-import { useTranslate } from '../../theme/utils/translate';
-import { icons, ICON_SIZE } from '../assets';
-import { colors } from '../colors';
-import { Observable, useObservable } from '../observable';
-import { screenScale, useScreenScale } from '../screen_util';
+import { statusBarHeight } from '@src/app_values';
+import { useTranslate } from '@app/theme/utils/translate';
+import { icons, ICON_SIZE } from '../screen/assets';
+import { colors } from '@app/theme/colors';
+import { Observable, useObservable } from '../state/observable';
+import { screenScale, useScreenScale } from '../screen/screen_util';
 import { useAutofocus } from './autofocus';
 import { MIN_TOUCH_TARGET, Tappable } from './tappable';
 import { Text, TextInput } from './text';

@@ -1,4 +1,4 @@
-import { log } from '../../platform/logger';
+import { log } from '@platform/logger';
 
 // Where errors of work nobody waits for end up. Start-up points this at the crash reporter
 // once that exists; until then such errors are only logged.

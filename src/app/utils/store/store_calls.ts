@@ -1,4 +1,4 @@
-import { Turns } from './turns';
+import { Turns } from '../state/turns';
 
 // Calls on the platform stores, each bounded in time. A Keystore that never answers (a
 // broken key, a stuck service) must not hold back start-up or the writes queued after it.

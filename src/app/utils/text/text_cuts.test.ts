@@ -4,9 +4,9 @@ import {
   HUNDRED_KB,
   LINEAR_COST_BOUND,
   repeatTo,
-} from '../../../dev/testing/linear_time';
-import { readBuildSettings } from '../../build_settings';
-import { parentPath, trimTrailingSlashes } from '../../platform/files';
+} from '@dev/testing/linear_time';
+import { readBuildSettings } from '@src/build_settings';
+import { parentPath, trimTrailingSlashes } from '@platform/files';
 import { replaceAddresses, withoutQuery } from './text_cuts';
 
 describe('replaceAddresses', () => {

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { WebPageController, WebPageViewProps, WebViews } from './web_view';
+import type { WebPageController, WebPageViewProps, WebViews } from '../web_view';
 
 // The browser preview's web view: an iframe. A page of another origin cannot be scripted from
 // here, so this view does its work only for pages served on the app's own origin (the preview

@@ -1,6 +1,6 @@
-import { settings } from '../../settings';
+import { settings } from '@src/settings';
 import { secretForms } from './secret_forms';
-import { foldAscii, isAsciiAlnum, MaskPlan, WordScanner } from './text_scan';
+import { foldAscii, isAsciiAlnum, MaskPlan, WordScanner } from '../text/text_scan';
 
 // Secrets must not leave the device in a diagnostic line or a crash record: tokens, the
 // account key, request hashes, the salt, subscription addresses. Every secret value seen

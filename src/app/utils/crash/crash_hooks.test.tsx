@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { openApp, type NodePlatform } from '../../../dev/testing/app_reset';
-import { log } from '../../platform/logger';
-import { settings } from '../../settings';
+import { openApp, type NodePlatform } from '@dev/testing/app_reset';
+import { log } from '@platform/logger';
+import { settings } from '@src/settings';
 import { CrashBoundary } from './crash_boundary';
 import { crashRecordOf, installErrorHooks } from './crash_hooks';
 import { reportError } from './error_sink';
-import { Preferences } from './preferences';
-import { noteSecret, scrubSecrets } from './scrub';
-import { SECRET_STORE_KEYS } from './store_keys';
+import { Preferences } from '../preferences';
+import { noteSecret, scrubSecrets } from '../scrub/scrub';
+import { SECRET_STORE_KEYS } from '../store/store_keys';
 
 let platform: NodePlatform;
 beforeEach(async () => {

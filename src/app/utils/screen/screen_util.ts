@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable } from '../state/observable';
 import { frameFor } from './screen_frame';
 
 // Screens give sizes on a 750 x 1334 canvas: widths and font sizes scale with the window's

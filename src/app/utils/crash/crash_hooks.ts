@@ -1,8 +1,8 @@
-import { analyticsPort, type CrashRecord } from '../../platform/analytics';
-import { addLogFilter, log } from '../../platform/logger';
-import { uncaughtErrorsPort } from '../../platform/uncaught_errors';
+import { analyticsPort, type CrashRecord } from '@platform/analytics';
+import { addLogFilter, log } from '@platform/logger';
+import { uncaughtErrorsPort } from '@platform/uncaught_errors';
 import { setErrorSink } from './error_sink';
-import { scrubSecrets } from './scrub';
+import { scrubSecrets } from '../scrub/scrub';
 
 function safeText(value: unknown): string {
   try {
@@ -41,8 +41,9 @@ export function recordFatal(error: unknown, information?: string): void {
 
 let filterInstalled = false;
 
-// Start-up step 4: errors nobody catches - thrown, rejected, or handed to reportError - are
-// recorded as fatal. Render errors reach recordFatal through PageBoundary and CrashBoundary.
+// Installed at start-up right after the analytics service is initialised: from then on, errors
+// nobody catches - thrown, rejected, or handed to reportError - are recorded as fatal.
+// Render errors reach recordFatal through PageBoundary and CrashBoundary.
 export function installErrorHooks(): void {
   if (!filterInstalled) {
     addLogFilter(scrubSecrets);

@@ -1,7 +1,12 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { WebPageController, WebPageViewProps, WebResourceError, WebViews } from '../web_view';
+import type {
+  WebPageController,
+  WebPageViewProps,
+  WebResourceError,
+  WebViews,
+} from '@platform/web_view';
 
 // A scriptable stand-in for the device's web view, for Jest. It behaves as Android does where
 // the app can tell: the first load is never put to onNavigationRequest, the document-start

@@ -8,15 +8,15 @@ import {
   HUNDRED_KB,
   LINEAR_COST_BOUND,
   repeatTo,
-} from '../../../dev/testing/linear_time';
-import { openApp, resetApp, type NodePlatform } from '../../../dev/testing/app_reset';
-import { filterConsole } from '../../platform/console_log_sink';
-import { log } from '../../platform/logger';
-import { settings } from '../../settings';
-import { CrashBoundary } from './crash_boundary';
-import { installErrorHooks } from './crash_hooks';
-import { reportError } from './error_sink';
-import { Preferences } from './preferences';
+} from '@dev/testing/linear_time';
+import { openApp, resetApp, type NodePlatform } from '@dev/testing/app_reset';
+import { filterConsole } from '@platform/console_log_sink';
+import { log } from '@platform/logger';
+import { settings } from '@src/settings';
+import { CrashBoundary } from '../crash/crash_boundary';
+import { installErrorHooks } from '../crash/crash_hooks';
+import { reportError } from '../crash/error_sink';
+import { Preferences } from '../preferences';
 import { MAX_SCRUBBED_LENGTH, noteSecret, scrubSecrets, scrubWholeForTests } from './scrub';
 
 let platform: NodePlatform;

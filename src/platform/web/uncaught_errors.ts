@@ -1,4 +1,4 @@
-import type { UncaughtErrors } from './uncaught_errors';
+import type { UncaughtErrors } from '../uncaught_errors';
 
 // The browser preview: the window's error and unhandled-rejection events.
 export function createWindowUncaughtErrors(): UncaughtErrors {

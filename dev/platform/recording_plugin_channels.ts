@@ -1,4 +1,4 @@
-import { MissingPluginError, type PluginChannels } from '../plugin_channel';
+import { MissingPluginError, type PluginChannels } from '@platform/plugin_channel';
 
 export type PluginCall = { channel: string; method: string; args: unknown };
 

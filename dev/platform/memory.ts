@@ -1,9 +1,9 @@
-import { joinChunks } from './bytes';
-import { type FileSink, type Files, parentPath } from './files';
-import type { KeyValueStore } from './key_value_store';
-import type { LogLevel, LogSink } from './logger';
-import type { SecretStore } from './secret_store';
-import type { StoredValue } from './stored_value';
+import { joinChunks } from '@platform/bytes';
+import { type FileSink, type Files, parentPath } from '@platform/files';
+import type { KeyValueStore } from '@platform/key_value_store';
+import type { LogLevel, LogSink } from '@platform/logger';
+import type { SecretStore } from '@platform/secret_store';
+import type { StoredValue } from '@platform/stored_value';
 
 // Pure-JS implementations shared by the Node test platform and the web preview.
 
