@@ -51,7 +51,7 @@ export function CaptchaBox({ captcha, onTap }: { captcha: Captcha; onTap: () => 
     >
       {image === '' ? (
         <View testID="captcha-spinner" style={styles.centred}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
         </View>
       ) : (
         <Image

@@ -49,11 +49,13 @@ function useDelay(name: string): DelayResult | undefined {
 function DelayCell({ name, selected }: { name: string; selected: boolean }) {
   const result = useDelay(name);
   noteRender(name);
+  const tr = useTranslate();
   const { sp, w } = useScreenScale();
   if (result === undefined) {
     return (
       <ActivityIndicator
         testID="delay-pending"
+        accessibilityLabel={tr('加载中')}
         size="small"
         color={colors.accent}
         style={styles.spinner}

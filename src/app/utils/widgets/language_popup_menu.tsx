@@ -95,18 +95,26 @@ export function LanguagePopupMenu({
           style={{ width: fontSize * 1.2, height: fontSize * 1.2, tintColor: color }}
         />
       </Tappable>
-      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={dismiss}>
+      <Modal
+        transparent
+        visible={anchor !== null}
+        animationType="none"
+        aria-label={tr('语言')}
+        onRequestClose={dismiss}
+      >
         <Backdrop
           testID="language-menu-backdrop"
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
-        <View style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}>
+        <View
+          accessibilityRole="menu"
+          style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}
+        >
           {LANGUAGE_CHOICES.map(({ label: item }) => (
             <Tappable
               key={item}
               accessibilityRole="menuitem"
-              aria-selected={item === label}
               onPress={() => pick(item)}
               style={[styles.item, item === label ? styles.highlighted : null]}
             >

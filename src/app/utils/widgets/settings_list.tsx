@@ -4,7 +4,7 @@ import { Image, StyleSheet, Switch, View } from 'react-native';
 import { icons } from '../screen/assets';
 import { colors } from '@app/theme/colors';
 import { useScreenScale } from '../screen/screen_util';
-import { Tappable } from './tappable';
+import { MIN_TOUCH_TARGET, Tappable } from './tappable';
 import { Text } from './text';
 
 // The grouped settings list: groups with an optional header over rounded white cards of tiles.
@@ -91,6 +91,7 @@ export function SwitchTile({ title, value, onChange, first = false }: SwitchTile
         onValueChange={onChange}
         trackColor={{ true: '#34C759', false: '#E0E0E0' }}
         thumbColor={colors.white}
+        style={styles.switch}
       />
     </TileRow>
   );
@@ -102,4 +103,6 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
   title: { flex: 1, color: colors.black },
   chevron: { width: 20, height: 20 },
+  // The switch is drawn at its own size in the middle of a target a finger can hit.
+  switch: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
 });

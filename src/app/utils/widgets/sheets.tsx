@@ -36,6 +36,8 @@ export type SheetEntry = { label: string; onPress: () => void };
 
 type ActionSheetProps = {
   visible: boolean;
+  // Already translated: what a screen reader calls the sheet.
+  label: string;
   entries: readonly SheetEntry[];
   // The translated text of the entry that closes the sheet and does nothing else.
   cancelLabel: string;
@@ -47,6 +49,7 @@ type ActionSheetProps = {
 // A sheet of choices that slides up from the bottom, with the cancel entry apart below them.
 export function ActionSheet({
   visible,
+  label: sheetLabel,
   entries,
   cancelLabel,
   onDismiss,
@@ -63,6 +66,7 @@ export function ActionSheet({
       visible={visible}
       transparent
       animationType="slide"
+      aria-label={sheetLabel}
       onRequestClose={onDismiss}
       statusBarTranslucent
       navigationBarTranslucent
@@ -101,6 +105,8 @@ export function ActionSheet({
 
 type DialogCardProps = {
   visible: boolean;
+  // Already translated: what a screen reader calls the dialog.
+  label: string;
   // A tap outside the card, or the system back.
   onDismiss: () => void;
   children: ReactNode;
@@ -109,7 +115,7 @@ type DialogCardProps = {
 
 // A card in the middle of the screen over a dimmed page. Its fields are new at each opening,
 // so the first of them asks for the keyboard every time.
-export function DialogCard({ visible, onDismiss, children, testID }: DialogCardProps) {
+export function DialogCard({ visible, label, onDismiss, children, testID }: DialogCardProps) {
   const { w, h } = useScreenScale();
   const autofocus = useFreshAutofocusScope(visible);
   return (
@@ -117,6 +123,7 @@ export function DialogCard({ visible, onDismiss, children, testID }: DialogCardP
       visible={visible}
       transparent
       animationType="fade"
+      aria-label={label}
       onRequestClose={onDismiss}
       statusBarTranslucent
       navigationBarTranslucent

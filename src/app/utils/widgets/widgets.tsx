@@ -261,7 +261,14 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderWidth: 1, borderColor: '#BDBDBD' },
   underline: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.42)' },
-  input: { flex: 1, color: colors.black, fontWeight: '400' },
+  // A field is a touch target too.
+  input: {
+    flex: 1,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    color: colors.black,
+    fontWeight: '400',
+  },
   button: {
     flex: 1,
     alignItems: 'center',
