@@ -30,6 +30,12 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ];
 
+// Android 12 and later cut the splash picture to a circle of 192 dp: a square logo of 128 dp
+// keeps its rounded corners inside it.
+const SPLASH_LOGO_DP = 128;
+// The top colour of the home screen's background picture.
+const SPLASH_BACKGROUND = '#E8F3FF';
+
 // The analytics project's native configuration, generated from the settings into the
 // (ignored) .expo folder for the Firebase config plugin to copy into the Android project.
 function writeGoogleServices(settings: ReturnType<typeof readBuildSettings>): string {
@@ -48,8 +54,15 @@ export default (): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     platforms: ['android', 'web'],
+    // Launcher pictures are drawn from the logo by scripts/draw_images.ts.
+    icon: './assets/launcher/icon.png',
     android: {
       package: PACKAGE,
+      adaptiveIcon: {
+        foregroundImage: './assets/launcher/adaptive_foreground.png',
+        backgroundImage: './assets/launcher/adaptive_background.png',
+        monochromeImage: './assets/launcher/adaptive_monochrome.png',
+      },
       versionCode: 1,
       googleServicesFile: writeGoogleServices(settings),
       permissions: PERMISSIONS,
@@ -62,6 +75,15 @@ export default (): ExpoConfig => {
       // Its backup rules are replaced by the app's own, which keep everything out.
       ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-status-bar',
+      // The logo on the home screen's background colour, until start-up has drawn that screen.
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/launcher/icon.png',
+          imageWidth: SPLASH_LOGO_DP,
+          backgroundColor: SPLASH_BACKGROUND,
+        },
+      ],
       'expo-asset',
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',

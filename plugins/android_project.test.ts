@@ -3,13 +3,14 @@
  */
 // The Android project that `expo prebuild` generates from app.config.ts and the config plugins:
 // what it asks of the device (permissions, plain HTTP, backups), that the native module and
-// the analytics plugins are linked, and the app's identity. The "Android project" stage of
+// the analytics plugins are linked, and the app's identity, launcher icon and launch screen. The "Android project" stage of
 // `npm test` generates it once (VELBRIM_ANDROID_PROJECT); alone, this file generates its own.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
 import { generateAndroidProject } from '../scripts/android_project';
@@ -225,5 +226,127 @@ describe('identity', () => {
     expect(text('app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Velbrim</string>',
     );
+  });
+});
+
+// A picture's pixels (RGBA), scaled to a square of `size`; `inner` places it smaller in the
+// middle of a clear square, `round` cuts it to the circle a round launcher icon is.
+function pixels(file: string, size: number, shape: { inner?: number; round?: boolean } = {}) {
+  const inner = shape.inner ?? size;
+  const at = (size - inner) / 2;
+  const png = readFileSync(file).toString('base64');
+  const clip = shape.round
+    ? `<clipPath id="c"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></clipPath>`
+    : '';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}">${clip}<image x="${at}" y="${at}" width="${inner}" height="${inner}" preserveAspectRatio="none" ${shape.round ? 'clip-path="url(#c)"' : ''} xlink:href="data:image/png;base64,${png}"/></svg>`;
+  return new Resvg(svg).render().pixels;
+}
+
+// Mean difference per channel (0 to 255) between two square pictures of one size; with
+// `radius`, over the pixels inside that circle only (a cut edge is smoothed differently by
+// every tool).
+function difference(a: Uint8Array, b: Uint8Array, radius = Infinity): number {
+  expect(a.length).toBe(b.length);
+  const size = Math.sqrt(a.length / 4);
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i++) {
+    const pixel = Math.floor(i / 4);
+    const dx = (pixel % size) + 0.5 - size / 2;
+    const dy = Math.floor(pixel / size) + 0.5 - size / 2;
+    if (dx * dx + dy * dy >= radius * radius) continue;
+    sum += Math.abs(a[i]! - b[i]!);
+    count++;
+  }
+  return sum / count;
+}
+
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+const LAUNCHER = join(__dirname, '..', 'assets', 'launcher');
+// Differences of scaling alone stay under this; another picture (the template's) is far above.
+const SAME_PICTURE = 2;
+
+describe('launcher icon', () => {
+  it("is adaptive: the logo's background, foreground and monochrome layers", async () => {
+    const { application } = await appManifest();
+    expect(attr(application, 'android:icon')).toBe('@mipmap/ic_launcher');
+    expect(attr(application, 'android:roundIcon')).toBe('@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = (await xml(`app/src/main/res/mipmap-anydpi-v26/${name}.xml`))[
+        'adaptive-icon'
+      ] as unknown as Element;
+      expect(
+        ['background', 'foreground', 'monochrome'].map((layer) =>
+          attr(icon[layer]?.[0], 'android:drawable'),
+        ),
+      ).toEqual([
+        '@mipmap/ic_launcher_background',
+        '@mipmap/ic_launcher_foreground',
+        '@mipmap/ic_launcher_monochrome',
+      ]);
+    }
+  });
+
+  // [file in each mipmap folder, picture it is made from, size in dp, round]
+  const made: [string, string, number, boolean][] = [
+    ['ic_launcher_background', 'adaptive_background', 108, false],
+    ['ic_launcher_foreground', 'adaptive_foreground', 108, false],
+    ['ic_launcher_monochrome', 'adaptive_monochrome', 108, false],
+    ['ic_launcher', 'icon', 48, false],
+    ['ic_launcher_round', 'icon', 48, true],
+  ];
+  it.each(made)('%s is drawn from the logo (%s) at every density', (file, source, dp, round) => {
+    const far = DENSITIES.map(([density, scale]) => {
+      const size = dp * scale;
+      const generated = pixels(at(`app/src/main/res/mipmap-${density}/${file}.webp`), size);
+      const ours = pixels(join(LAUNCHER, `${source}.png`), size, { round });
+      return [density, difference(generated, ours, round ? size / 2 - 2 : Infinity)] as const;
+    }).filter(([, d]) => d >= SAME_PICTURE);
+    expect(far).toEqual([]);
+  });
+});
+
+describe('launch screen', () => {
+  it("is the splash screen module's, on the home screen's background colour", async () => {
+    const activity = (await appManifest()).application?.activity?.find(
+      (a) => attr(a, 'android:name') === '.MainActivity',
+    );
+    expect(attr(activity, 'android:theme')).toBe('@style/Theme.App.SplashScreen');
+    const styles = (await xml('app/src/main/res/values/styles.xml'))
+      .resources as unknown as Element;
+    const splash = styles.style?.find((s) => attr(s, 'name') === 'Theme.App.SplashScreen');
+    expect(attr(splash, 'parent')).toBe('Theme.SplashScreen');
+    const items = Object.fromEntries(
+      (splash?.item ?? []).map((i) => [attr(i, 'name'), (i as unknown as { _: string })._]),
+    );
+    expect(items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+    expect(text('app/src/main/res/values/colors.xml')).toContain(
+      '<color name="splashscreen_background">#E8F3FF</color>',
+    );
+    // The activity registers the module, which the app's start-up keeps up and then hides.
+    expect(text(`app/src/main/java/com/velbrim/app/MainActivity.kt`)).toContain(
+      'SplashScreenManager.registerOnActivity(this)',
+    );
+  });
+
+  it('shows the logo, 128 dp wide in the middle of its 288 dp, at every density', () => {
+    // Compared at the mdpi size: scaling the larger ones down is what takes the time here.
+    const ours = pixels(join(LAUNCHER, 'icon.png'), 288, { inner: 128 });
+    const far = DENSITIES.map(([density]) => {
+      const file = at(`app/src/main/res/drawable-${density}/splashscreen_logo.png`);
+      const generated = pixels(file, 288);
+      return [density, difference(generated, ours)] as const;
+    }).filter(([, d]) => d >= SAME_PICTURE);
+    expect(far).toEqual([]);
   });
 });

@@ -64,7 +64,12 @@ const MOVED_BACK = new Map(Object.entries(MOVED).map(([from, to]) => [to, from])
 const SOURCE = /\.(ts|tsx|js|mjs|cjs)$/;
 const CODE_EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'];
 // Files whose module texts are samples for other files (the lint cases), not imports of theirs.
-const SKIPPED = new Set(['eslint.config.test.ts']);
+const SKIPPED = new Set([
+  'eslint.config.test.ts',
+  'scripts/alias_imports.test.ts',
+  'scripts/unused_modules.test.ts',
+  'src/app/api/api.test.ts',
+]);
 
 // The module specifiers of a source text: import and export declarations, import(), require()
 // and the jest module functions. Group 2 is the quote, group 3 the specifier.
@@ -74,17 +79,14 @@ const SPECIFIER =
 const posix = (p: string) => p.split(path.sep).join('/');
 const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
 
-// Whether `rel` (relative to the root, posix) named a file before the moves.
-function existedBefore(rel: string): boolean {
-  if (rel in MOVED) return true;
-  return !MOVED_BACK.has(rel) && isFile(path.join(ROOT, rel));
-}
-
-// The file (relative to the root) that `target` named before the moves, tried as written and
-// with each code extension.
-function oldFile(target: string): string | undefined {
+// The file (relative to the root) that `target` names, tried as written and with each code
+// extension: in the tree as it is now, or else as it was before the moves.
+function fileNamed(target: string, before: boolean): string | undefined {
   for (const candidate of [target, ...CODE_EXTENSIONS.map((ext) => target + ext)]) {
-    if (existedBefore(candidate)) return candidate;
+    const there = isFile(path.join(ROOT, candidate));
+    if (before ? candidate in MOVED || (there && !MOVED_BACK.has(candidate)) : there) {
+      return candidate;
+    }
   }
   return undefined;
 }
@@ -109,17 +111,25 @@ function targetOf(specifier: string, fromOld: string): string | undefined {
 }
 
 export function rewriteSpecifier(specifier: string, file: string): string {
-  const fromOld = MOVED_BACK.get(file) ?? file;
-  const target = targetOf(specifier, fromOld);
+  // An import that names a file of the tree as it is now is taken as it stands; one that does
+  // not was written before the moves, from where its file was then.
+  const target = targetOf(specifier, file);
   if (target === undefined) return specifier;
-  const before = oldFile(target);
-  if (before === undefined) {
+  let named = fileNamed(target, false);
+  let now = named;
+  let asWritten = named === target;
+  if (named === undefined) {
+    const targetBefore = targetOf(specifier, MOVED_BACK.get(file) ?? file)!;
+    named = fileNamed(targetBefore, true);
+    now = named && (MOVED[named] ?? named);
+    asWritten = named === targetBefore;
+  }
+  if (now === undefined) {
     console.warn(`${file}: cannot resolve ${specifier}; left as it is`);
     return specifier;
   }
-  const now = MOVED[before] ?? before;
   // Keep an extension the import wrote; drop the one resolution added.
-  const written = before === target ? now : now.replace(/\.(ts|tsx|js|mjs|cjs|json)$/, '');
+  const written = asWritten ? now : now.replace(/\.(ts|tsx|js|mjs|cjs|json)$/, '');
   let relative = posix(path.relative(path.dirname(file), written));
   if (!relative.startsWith('.')) relative = `./${relative}`;
   if (!relative.startsWith('../../')) return relative;

@@ -1,4 +1,5 @@
-// Draws the app's pictures and icons from the SVG below into assets/, at 1x, 2x and 3x.
+// Draws the app's pictures and icons from the SVG below into assets/, at 1x, 2x and 3x, and the
+// launcher icon and splash pictures (from the same logo) into assets/launcher/ at one size.
 // Run with `npm run images` after changing a drawing; the PNGs are committed.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ const ACCENT = '#349AF4';
 const ROOT = join(__dirname, '..', 'assets');
 
 type Drawing = {
-  dir: 'images' | 'icons';
+  dir: 'images' | 'icons' | 'launcher';
   name: string;
   width: number;
   height: number;
@@ -37,6 +38,31 @@ function gear(): string {
   return `<path fill-rule="evenodd" d="M${points.join('L')}z${ring}"/>`;
 }
 
+// The logo on its 120 × 120 canvas: the gradient tile and the white marks on it.
+const LOGO_GRADIENT = `<linearGradient id="logo" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#5BB8FF"/><stop offset="1" stop-color="#1F6FE0"/></linearGradient>`;
+const logoMarks = (colour: string) =>
+  `<path d="M20 78a48 22 -18 0 1 80-36" fill="none" stroke="${colour}" stroke-opacity=".35" stroke-width="4" stroke-linecap="round"/>
+    <path d="M36 38l24 46 24-46" fill="none" stroke="${colour}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>`;
+const logoTile = `<rect width="120" height="120" rx="28" fill="url(#logo)"/>${logoMarks('#fff')}`;
+
+// Launcher pictures are drawn large (1024 px) and scaled down by the Android project's
+// generator. An adaptive icon's layers are 108 dp, of which the launcher's mask may keep only
+// the middle 66 dp: the marks go inside that.
+const LAUNCHER = 1024;
+const inSafeZone = (body: string) => {
+  const side = (LAUNCHER * 66) / 108;
+  const at = (LAUNCHER - side) / 2;
+  return `<g transform="translate(${at} ${at}) scale(${side / 120})">${body}</g>`;
+};
+const launcher = (name: string, body: string): Drawing => ({
+  dir: 'launcher',
+  name,
+  width: LAUNCHER,
+  height: LAUNCHER,
+  body: `<defs>${LOGO_GRADIENT}</defs>${body}`,
+});
+
 const EYE = 'M2 12C5 6.5 8.5 5 12 5s7 1.5 10 7c-3 5.5-6.5 7-10 7s-7-1.5-10-7z';
 
 const drawings: Drawing[] = [
@@ -64,12 +90,19 @@ const drawings: Drawing[] = [
     name: 'logo',
     width: 120,
     height: 120,
-    body: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="#5BB8FF"/><stop offset="1" stop-color="#1F6FE0"/></linearGradient></defs>
-      <rect width="120" height="120" rx="28" fill="url(#g)"/>
-      <path d="M20 78a48 22 -18 0 1 80-36" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="4" stroke-linecap="round"/>
-      <path d="M36 38l24 46 24-46" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>`,
+    body: `<defs>${LOGO_GRADIENT}</defs>${logoTile}`,
   },
+  // The whole logo: the launcher icon of Android versions without adaptive icons, and the
+  // picture on the splash screen.
+  launcher('icon', `<g transform="scale(${LAUNCHER / 120})">${logoTile}</g>`),
+  // The adaptive icon's layers: the logo's gradient, full bleed, under its marks.
+  launcher(
+    'adaptive_background',
+    `<rect width="${LAUNCHER}" height="${LAUNCHER}" fill="url(#logo)"/>`,
+  ),
+  launcher('adaptive_foreground', inSafeZone(logoMarks('#fff'))),
+  // Android 13's themed icons tint this one shape.
+  launcher('adaptive_monochrome', inSafeZone(logoMarks('#000'))),
   {
     dir: 'images',
     name: 'traffic',
@@ -106,7 +139,7 @@ for (const d of drawings) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${d.width}" height="${d.height}" viewBox="0 0 ${d.width} ${d.height}">${d.body}</svg>`;
   const dir = join(ROOT, d.dir);
   mkdirSync(dir, { recursive: true });
-  for (const scale of [1, 2, 3]) {
+  for (const scale of d.dir === 'launcher' ? [1] : [1, 2, 3]) {
     const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: scale } }).render().asPng();
     const suffix = scale === 1 ? '' : `@${scale}x`;
     writeFileSync(join(dir, `${d.name}${suffix}.png`), png);

@@ -1,10 +1,19 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { CrashBoundary } from './app/utils/crash/crash_boundary';
 
 // The toolkit is bound to a host that draws nothing until start-up hands it the real root.
 let root: ComponentType | null = null;
+// Told once, when the root's first layout is done (it then goes on screen).
+let onFirstLayout: (() => void) | undefined;
+function tellFirstLayout(): void {
+  const told = onFirstLayout;
+  onFirstLayout = undefined;
+  told?.();
+}
+
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -14,8 +23,13 @@ function subscribe(listener: () => void): () => void {
 
 export function AppHost() {
   const current = useSyncExternalStore(subscribe, () => root);
+  if (!current) return null;
   // Errors while rendering the root are recorded, and the app runs on.
-  return current ? createElement(CrashBoundary, null, createElement(current)) : null;
+  return createElement(
+    View,
+    { testID: 'app-host', style: styles.host, onLayout: tellFirstLayout },
+    createElement(CrashBoundary, null, createElement(current)),
+  );
 }
 
 let bound = false;
@@ -26,7 +40,10 @@ export function bindScreenToolkit(): void {
   registerRootComponent(AppHost);
 }
 
-export function runApp(component: ComponentType): void {
+export function runApp(component: ComponentType, onDrawn?: () => void): void {
   root = component;
+  onFirstLayout = onDrawn;
   for (const listener of listeners) listener();
 }
+
+const styles = StyleSheet.create({ host: { flex: 1 } });

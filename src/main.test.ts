@@ -68,7 +68,9 @@ describe('main', () => {
     expect(errors).toEqual([]);
     // Disk writes run in the background; the steps themselves are strictly ordered.
     const steps = platform.journal.filter((entry) => !/^(store|secret)\.write/.test(entry));
+    // The launch screen is kept first, and left up: the first screen's drawing takes it down.
     expect(steps).toEqual([
+      'splash.keep',
       'store.load',
       'analytics.initialize',
       'uncaught.install',
@@ -127,15 +129,17 @@ describe('main', () => {
     expect(shown).toBe(false);
     expect(errors).toEqual(['package manager gone']);
     expect(platform.journal).not.toContain('store.write app_version');
+    expect(platform.journal.at(-1)).toBe('splash.hide');
     expect(backend.requests).toEqual([]);
   });
 
   test('a settings store that cannot be opened ends start-up', async () => {
-    install();
+    const platform = install();
     const store = keyValueStorePort.get();
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('corrupt')) });
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(main()).resolves.toBe(false);
+    expect(platform.journal).toEqual(['splash.keep', 'splash.hide']);
     expect(consoleError).toHaveBeenCalled();
     consoleError.mockRestore();
   });
@@ -145,7 +149,12 @@ describe('main', () => {
     try {
       const { shown, platform } = await start({ analyticsFailure: new Error('no project') });
       expect(shown).toBe(false);
-      expect(platform.journal).toEqual(['store.load', 'analytics.initialize']);
+      expect(platform.journal).toEqual([
+        'splash.keep',
+        'store.load',
+        'analytics.initialize',
+        'splash.hide',
+      ]);
       expect(printed).toHaveBeenCalled();
     } finally {
       printed.mockRestore();
@@ -238,8 +247,9 @@ describe('the engine service at start-up', () => {
   });
 
   test('a core library that cannot be loaded ends start-up', async () => {
-    const { shown, errors } = await start({ missingLibraries: ['libclash.so'] });
+    const { shown, errors, platform } = await start({ missingLibraries: ['libclash.so'] });
     expect(shown).toBe(false);
+    expect(platform.journal.at(-1)).toBe('splash.hide');
     expect(errors).toEqual([expect.stringMatching(/libclash/)]);
     expect(isRegistered(ClashService)).toBe(false);
   });

@@ -10,6 +10,7 @@ import { ClashService } from './app/services/clash';
 import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';
 import { log } from './platform/logger';
+import { splashScreenPort } from './platform/splash_screen';
 import { statusBarPort } from './platform/status_bar';
 
 export { appChannel, statusBarHeight } from './app_values';
@@ -32,7 +33,24 @@ export async function getDeviceInfo(): Promise<void> {
 }
 
 // Brings the app from process start to its first screen; resolves true once the root is shown.
+// The system's launch screen stays up until that screen has been drawn, and goes at once when
+// start-up ends before it.
 export async function main(): Promise<boolean> {
+  const splash = splashScreenPort.get();
+  // Asked before anything is drawn; without it the launch screen goes at the first frame.
+  splash.keep().catch((error: unknown) => {
+    console.error('start-up: the launch screen cannot be kept', error);
+  });
+  let shown = false;
+  try {
+    shown = await startUp(() => splash.hide());
+  } finally {
+    if (!shown) splash.hide();
+  }
+  return shown;
+}
+
+async function startUp(onFirstScreenDrawn: () => void): Promise<boolean> {
   bindScreenToolkit();
 
   try {
@@ -79,6 +97,6 @@ export async function main(): Promise<boolean> {
     return false;
   }
 
-  runApp(MyApp);
+  runApp(MyApp, onFirstScreenDrawn);
   return true;
 }

@@ -25,6 +25,7 @@ import { pluginChannelsPort } from '@platform/plugin_channel';
 import { randomPort } from '@platform/random';
 import { createRecordingAnalytics, type RecordingAnalytics } from './recording_analytics';
 import { secretStorePort } from '@platform/secret_store';
+import { splashScreenPort } from '@platform/splash_screen';
 import { statusBarPort } from '@platform/status_bar';
 import { uncaughtErrorsPort, type UncaughtKind } from '@platform/uncaught_errors';
 import type { StoredValue } from '@platform/stored_value';
@@ -150,6 +151,17 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   statusBarPort.set({
     async setTransparent() {
       journal.push('statusBar.transparent');
+    },
+    setIcons(icons) {
+      journal.push(`statusBar.icons ${icons}`);
+    },
+  });
+  splashScreenPort.set({
+    async keep() {
+      journal.push('splash.keep');
+    },
+    hide() {
+      journal.push('splash.hide');
     },
   });
   windowMetricsPort.set({ statusBarInset: () => options.statusBarInset ?? 24 });

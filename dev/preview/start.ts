@@ -2,12 +2,11 @@ import { startPreviewStack, webBuild } from './stack';
 
 // `npm start`: builds the web preview and serves it, with the backend stand-in, its web site
 // and the device simulator, on one address of 127.0.0.1 that the system picks. Ctrl-C stops
-// everything this started. VELBRIM_WEB_BUILD names a build to serve instead of making one;
+// everything this started. The last build is served again when nothing it is built from has
+// changed (VELBRIM_REBUILD=1 builds anyway); VELBRIM_WEB_BUILD names a build to serve instead;
 // VELBRIM_DEV_NODES sets the number of nodes in the profile (32 unless told, at most 5,000).
 async function run(): Promise<void> {
-  const build = await webBuild('.tmp/preview-build', () =>
-    console.log('building the web preview…'),
-  );
+  const build = await webBuild('.tmp/preview-build', { reuse: true, progress: process.stdout });
   const nodes = Number(process.env.VELBRIM_DEV_NODES) || undefined;
   const stack = await startPreviewStack({
     build,

@@ -179,6 +179,29 @@ describe('routes', () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
+  test("the status bar's icons are light over pages with a dark top, dark over the others", async () => {
+    const icons = () => platform.journal.filter((e) => e.startsWith('statusBar.icons')).at(-1);
+    expect(icons()).toBe('statusBar.icons dark');
+    const back = () => act(async () => navigatorRef.goBack());
+    // What the user does, and the page and icons that follow.
+    const steps: [() => Promise<unknown>, string, 'light' | 'dark'][] = [
+      [() => open('login'), 'login', 'light'],
+      [() => open('register'), 'register', 'light'],
+      [back, 'login', 'light'],
+      [back, 'home', 'dark'],
+      [() => open('nodes', {}), 'nodes', 'light'],
+      [back, 'home', 'dark'],
+      [() => open('about'), 'about', 'dark'],
+      [() => open('ula'), 'ula', 'light'],
+    ];
+    const seen: [string | undefined, string | undefined][] = [];
+    for (const [step] of steps) {
+      await step();
+      seen.push([currentRoute(), icons()]);
+    }
+    expect(seen).toEqual(steps.map(([, route, shade]) => [route, `statusBar.icons ${shade}`]));
+  });
+
   test('every page stays below the one that covers it, and a replace clears them all', async () => {
     await open('login');
     await open('register');
@@ -201,7 +224,8 @@ describe('language', () => {
     // The covered login page and the home tabs under it changed as well.
     expect(screen.getAllByText('Criar uma conta', all).length).toBeGreaterThan(0);
     expect(screen.getAllByText('Entrar', all).length).toBeGreaterThan(0);
-    expect(screen.getByText('Configurações', all)).toBeTruthy();
+    // The bar's item is drawn twice: grey, and blue under its highlight.
+    expect(screen.getAllByText('Configurações', all).length).toBeGreaterThan(0);
     expect(screen.queryByText('Login', all)).toBeNull();
 
     expect(Preferences.getLocalStorage('locale_lan')).toBe('pt_BR');

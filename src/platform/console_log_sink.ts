@@ -1,4 +1,5 @@
 import { filterLine, type LogSink } from './logger';
+import { errorTexts, UNREADABLE } from './safe_text';
 
 type ConsoleLike = Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'>;
 
@@ -22,23 +23,33 @@ export function createConsoleLogSink(target: ConsoleLike = console): LogSink {
 }
 
 // An error stays an error (the console's own view of it, LogBox in development, keeps working),
-// with its texts filtered.
+// with its texts filtered, whatever it holds.
 function filtered(argument: unknown): unknown {
-  if (typeof argument === 'string') return filterLine(argument);
-  if (argument instanceof Error) {
-    const copy = new Error(filterLine(argument.message));
-    copy.name = filterLine(argument.name);
-    if (argument.stack !== undefined) copy.stack = filterLine(argument.stack);
+  try {
+    if (typeof argument === 'string') return filterLine(argument);
+    const texts = errorTexts(argument);
+    if (!texts) return argument;
+    const copy = new Error(filterLine(texts.message ?? ''));
+    copy.name = filterLine(texts.name ?? 'Error');
+    if (texts.stack !== undefined) copy.stack = filterLine(texts.stack);
     return copy;
+  } catch {
+    return UNREADABLE;
   }
-  return argument;
 }
 
 // What other code prints (React's report of an error in a page, a library's warning) reaches
 // the device log as well: its texts and errors pass the same filters as the app's own lines.
+// Printing never throws at the caller, who is often reporting an error already.
 export function filterConsole(target: ConsoleLike = console): void {
   for (const method of METHODS) {
     const original = target[method].bind(target);
-    target[method] = (...args: unknown[]) => original(...args.map(filtered));
+    target[method] = (...args: unknown[]) => {
+      try {
+        original(...args.map(filtered));
+      } catch {
+        // An argument the console cannot print: the line is lost, the caller goes on.
+      }
+    };
   }
 }

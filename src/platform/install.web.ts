@@ -18,6 +18,7 @@ import { PACKAGED_ASSETS } from './packaged_assets';
 import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
+import { splashScreenPort } from './splash_screen';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
 import {
@@ -58,7 +59,9 @@ export function installPlatform(): void {
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
   secretStorePort.set(createDeviceSecretStore());
   deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
-  statusBarPort.set({ setTransparent: async () => undefined });
+  statusBarPort.set({ setTransparent: async () => undefined, setIcons: () => undefined });
+  // A browser has no launch screen.
+  splashScreenPort.set({ keep: async () => undefined, hide: () => undefined });
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
   urlLauncherPort.set(createTabUrlLauncher());

@@ -41,7 +41,9 @@ flow(
   async ({ page, app, stack }) => {
     const email = 'browser.user@velbrim.test';
 
-    // Registration.
+    // Registration. The form as it first shows, with its captcha, is the README's picture.
+    await captchaCode(page, stack);
+    await screenshot(page, 'registration form');
     await page.getByPlaceholder('E-mail').fill(email);
     await page
       .getByPlaceholder('Verification code', { exact: true })

@@ -60,6 +60,12 @@ flow(
     await page.getByText('Select node', { exact: true }).waitFor();
     // Delays arrive for the rows on screen.
     await page.getByTestId('delay-text').first().waitFor();
+    // The README's picture: every row in view with its delay.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="delay-pending"]')).every(
+        (pending) => pending.getBoundingClientRect().top >= window.innerHeight,
+      ),
+    );
     await screenshot(page, 'node list');
     // The summary read after the change: the line then holds what the core holds.
     const reread = page.waitForResponse((r) => isSummaryRead(r.request()));

@@ -2,7 +2,11 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { statusBarPort } from '@platform/status_bar';
+import { reportError } from '../utils/crash/error_sink';
 
 import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
 import { closePage, pageArgument, type StackParamList } from './navigator';
@@ -12,6 +16,35 @@ import { ROUTE_NAMES, type RouteName } from './route_names';
 import { onGenerateRoute } from './routes';
 
 const Stack = createNativeStackNavigator<StackParamList>();
+
+// Pages whose top is dark (a dark app bar, or a dark picture under a clear one). The status
+// bar is transparent over every page; its icons are drawn light over these, dark elsewhere.
+const DARK_TOPS: ReadonlySet<RouteName> = new Set<RouteName>([
+  'login',
+  'register',
+  'forgetPwd',
+  'nodes',
+  'mine',
+  'orders',
+  'orderDetail',
+  'subscribe',
+  'ula',
+  'rae',
+  'pp',
+  'aml',
+]);
+
+function useStatusBarIcons(name: RouteName): void {
+  useFocusEffect(
+    useCallback(() => {
+      try {
+        statusBarPort.get().setIcons(DARK_TOPS.has(name) ? 'light' : 'dark');
+      } catch (error) {
+        reportError(error);
+      }
+    }, [name]),
+  );
+}
 
 type PageProps = NativeStackScreenProps<StackParamList, RouteName>;
 
@@ -35,6 +68,8 @@ function RoutePage({ route, navigation }: PageProps) {
       mountedRef.current = false;
     };
   }, []);
+
+  useStatusBarIcons(route.name);
 
   const built = onGenerateRoute({ name: route.name, arguments: handle.argument });
   return (

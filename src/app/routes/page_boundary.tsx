@@ -1,10 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { translate } from '../theme/utils/translate';
 import { recordFatal } from '../utils/crash/crash_hooks';
-import { Tappable } from '../utils/widgets/tappable';
-import { Text } from '../utils/widgets/text';
+import { FailureView } from '../utils/crash/failure_view';
 
 type Props = { children?: ReactNode };
 type State = { failed: boolean; generation: number };
@@ -27,38 +24,7 @@ export class PageBoundary extends Component<Props, State> {
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return <PageFailed onRetry={this.retry} />;
+    if (this.state.failed) return <FailureView onRetry={this.retry} />;
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }
-
-function PageFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.failed}>
-      <Text style={styles.message}>{translate('页面出错了')}</Text>
-      <Tappable
-        accessibilityRole="button"
-        onPress={onRetry}
-        surface="dark"
-        pressedLook="dim"
-        style={styles.button}
-      >
-        <Text style={styles.label}>{translate('重试')}</Text>
-      </Tappable>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#555555', textAlign: 'center', marginBottom: 16 },
-  button: {
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 4,
-    backgroundColor: '#2196F3',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: 16, color: '#FFFFFF' },
-});

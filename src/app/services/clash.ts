@@ -2,12 +2,13 @@ import { Clash } from '@src/clash_generated_bindings';
 import { appDirectoriesPort } from '@platform/app_directories';
 import { assetsPort } from '@platform/assets';
 import { filesPort, type Files } from '@platform/files';
+import { HttpFailure } from '@platform/http';
 import { log } from '@platform/logger';
 import { nativeLibrariesPort } from '@platform/native_library';
 import { pluginChannelsPort } from '@platform/plugin_channel';
 import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
-import { clashApi, clashController, type ClashApi } from '../api/clash_api';
+import { clashApi, clashController, ControllerError, type ClashApi } from '../api/clash_api';
 import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
 import type { ClashConfig } from '../models/clash_config';
 import { EngineChoices, isChoiceField } from '../models/engine_choices';
@@ -19,12 +20,7 @@ import { Turns } from '../utils/state/turns';
 import { replaceAddresses } from '../utils/text/text_cuts';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
-import {
-  topLevelIsPlain,
-  withControllerSecret,
-  withoutTopLevelKeys,
-  writeWhole,
-} from './core_files';
+import { checkedProfile, withControllerSecret, writeWhole } from './core_files';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
@@ -102,10 +98,16 @@ async function writeConfig(files: Files, path: string, secret: string): Promise<
 // Yields false when its top level is not a mapping a line edit can check.
 async function withoutControllerKeys(files: Files, path: string): Promise<boolean> {
   const text = await files.readText(path);
-  if (!topLevelIsPlain(text)) return false;
-  const kept = withoutTopLevelKeys(text, CONTROLLER_KEYS);
+  const kept = checkedProfile(text, CONTROLLER_KEYS);
+  if (kept === undefined) return false;
   if (kept !== text) await writeWhole(files, path, utf8(kept));
   return true;
+}
+
+// The controller turned us away, or is gone from its address.
+function lockedOut(error: unknown): boolean {
+  if (error instanceof HttpFailure) return true;
+  return error instanceof ControllerError && (error.status === 401 || error.status === 403);
 }
 
 // The engine service: owns the proxy core, loads profiles into it and switches the device's
@@ -207,6 +209,10 @@ export class ClashService {
     }
     const loaded = await this.choiceTurns.run(async () => {
       if (!(await this.api.changeConfig(target))) return false;
+      if (!(await this.stillAnswersUs())) {
+        await files.delete(target).catch(reportError);
+        return false;
+      }
       Preferences.setLocalStorage('yaml', PROFILE_FILE);
       Preferences.setLocalStorage('profile_url', url);
       await this.restoreChoices();
@@ -214,6 +220,22 @@ export class ClashService {
     });
     if (loaded) this.getCurrentConfig().catch(reportError);
     return loaded;
+  }
+
+  // Whether the controller still answers to our secret after a load. A profile that got past
+  // the line check may have taken it (a secret or an address of its own): the configuration
+  // written at start, which carries our secret, then goes back in, as far as the core lets it.
+  private async stillAnswersUs(): Promise<boolean> {
+    try {
+      await this.api.getConfig();
+      return true;
+    } catch (error) {
+      if (!lockedOut(error)) throw error;
+    }
+    log.debug('Error: the controller stopped answering to its secret after the profile load');
+    const packaged = `${await this.home()}/${CONFIG_FILE}`;
+    await this.api.changeConfig(packaged).catch(() => false);
+    return false;
   }
 
   // Puts the user's choices back after a load replaced them. A node goes back only when its

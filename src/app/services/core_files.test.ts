@@ -1,7 +1,9 @@
+import * as fc from 'fast-check';
 import { parse } from 'yaml';
 
 import { createMemoryFiles } from '@dev/platform/memory';
 import {
+  checkedProfile,
   topLevelIsPlain,
   withControllerSecret,
   withoutTopLevelKeys,
@@ -74,6 +76,136 @@ describe('topLevelIsPlain', () => {
     ['an explicit key', '? secret\n: a\n', false],
   ])('%s', (_name, text, plain) => {
     expect(topLevelIsPlain(text)).toBe(plain);
+  });
+});
+
+// The top-level keys the core would take from `text`. Its reader (libyaml's) breaks lines at a
+// lone CR, NEL, LS and PS as well, and merges "<<" keys; the yaml package breaks only at LF and
+// CR LF, so those breaks are made plain here first.
+function controllerKeysTheCoreSees(text: string): string[] {
+  const doc: unknown = parse(text.split(/\r\n|[\r\u0085\u2028\u2029]/).join('\n'), {
+    version: '1.1',
+    merge: true,
+  });
+  if (doc === null || typeof doc !== 'object') return [];
+  return Object.keys(doc).filter((key) => KEYS.includes(key));
+}
+
+describe('checkedProfile', () => {
+  const body = 'mode: rule\nproxies: []\n';
+
+  // Each spelling names a controller key for the core; none may reach it.
+  test.each([
+    ['an escaped key (\\x)', `"secr\\x65t": theirs\n${body}`],
+    ['an escaped key (\\u)', `"\\u0073ecret": theirs\n${body}`],
+    ['an escaped controller key', `${body}"external-\\x63ontroller": 0.0.0.0:9090\n`],
+    ['a double-quoted key', `"secret": theirs\n${body}`],
+    ['a single-quoted key', `${body}'external-controller': 0.0.0.0:9090\n`],
+    ['a !!str tag', `!!str secret: theirs\n${body}`],
+    ['a tagged controller key', `${body}!!str external-controller: 0.0.0.0:9090\n`],
+    ['an anchor on the key', `&k secret: theirs\n${body}`],
+    ['an alias as the key', `name: &k secret\n*k : theirs\n${body}`],
+    ['an indented top level', '  secret: theirs\n  mode: rule\n'],
+    ['an indented top level after a comment', '# profile\n  external-controller: :9\n'],
+    ['a flow mapping', '{secret: theirs, mode: rule}\n'],
+    ['JSON', '{"external-controller": "0.0.0.0:9090"}\n'],
+    ['a flow mapping after the document start', '--- {secret: theirs}\n'],
+    ['a tag after the document start', `--- !!map\nsecret: theirs\n${body}`],
+    ['a merge key', `base: &b {secret: theirs}\n<<: *b\n${body}`],
+    ['an explicit key', `? secret\n: theirs\n${body}`],
+  ])('%s is refused', (_name, text) => {
+    expect(controllerKeysTheCoreSees(text)).not.toEqual([]);
+    expect(checkedProfile(text, KEYS)).toBeUndefined();
+  });
+
+  // Lines the core breaks where a split on LF alone sees one line, or a comment.
+  test.each([
+    ['a lone CR', `mode: rule\rsecret: theirs\r`],
+    ['a lone CR after a comment', `# note\rsecret: theirs\n${body}`],
+    ['a line separator', `# note\u2028external-controller: 0.0.0.0:9090\n${body}`],
+    ['a paragraph separator', `mode: rule\u2029secret: theirs\n`],
+    ['a next-line character', `# note\u0085secret: theirs\n${body}`],
+    ['CR LF', `secret: theirs\r\n${body}`],
+  ])('a key after %s is taken out', (_name, text) => {
+    expect(controllerKeysTheCoreSees(text)).not.toEqual([]);
+    const checked = checkedProfile(text, KEYS);
+    expect(checked).toBeDefined();
+    expect(controllerKeysTheCoreSees(checked!)).toEqual([]);
+    expect(parse(checked!)).toMatchObject({ mode: 'rule' });
+  });
+
+  test('a key taken out leaves no indented line to start the document', () => {
+    const text = 'external-controller: 0.0.0.0:9090\n# a comment\n  secret: theirs\n';
+    expect(controllerKeysTheCoreSees('# a comment\n  secret: theirs\n')).toEqual(['secret']);
+    expect(checkedProfile(text, KEYS)).toBeUndefined();
+  });
+
+  test('a profile as subscriptions write it loads with every other key as before', () => {
+    const text = [
+      '---',
+      '# generated',
+      'mixed-port: 7890',
+      'secret: theirs',
+      'proxies:',
+      '- { name: a, type: ss, server: 1.2.3.4, port: 1 }',
+      '- name: b',
+      '  type: ss',
+      'external-controller:',
+      '- 0.0.0.0:9090',
+      'proxy-groups:',
+      '  - { name: G, type: select, proxies: [a, b] }',
+      'rules:',
+      '- MATCH,G',
+      '',
+    ].join('\r\n');
+    const checked = checkedProfile(text, KEYS);
+    expect(checked).toBeDefined();
+    const before = parse(text) as Record<string, unknown>;
+    delete before.secret;
+    delete before['external-controller'];
+    expect(parse(checked!)).toEqual(before);
+  });
+
+  // Profiles put together from plain and hostile lines, joined by every kind of line break:
+  // whatever is not refused reaches the core without a controller key.
+  test('no mix of spellings and line breaks brings a controller key through', () => {
+    const line = fc.constantFrom(
+      'mode: rule',
+      'secret: theirs',
+      'external-controller: 0.0.0.0:9090',
+      '"secret": theirs',
+      '"secr\\x65t": theirs',
+      '!!str secret: theirs',
+      '&k secret: theirs',
+      '*k : theirs',
+      'name: &k secret',
+      '  secret: theirs',
+      '- secret: theirs',
+      '# a comment',
+      '---',
+      '? secret',
+      ': theirs',
+      '<<: {secret: theirs}',
+      '{secret: theirs}',
+      'proxies:',
+      '',
+    );
+    const lineBreak = fc.constantFrom('\n', '\r\n', '\r', '\u0085', '\u2028', '\u2029');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(line, lineBreak), { maxLength: 8 }), (pieces) => {
+        const text = pieces.map(([l, b]) => l + b).join('');
+        const checked = checkedProfile(text, KEYS);
+        if (checked === undefined) return;
+        let seen: string[];
+        try {
+          seen = controllerKeysTheCoreSees(checked);
+        } catch {
+          return; // the core refuses a profile it cannot read
+        }
+        expect(seen).toEqual([]);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 

@@ -15,31 +15,55 @@ function isTopLevelKey(line: string, key: string): boolean {
   return false;
 }
 
-// A line that belongs to the value of the key above it: indented, or blank.
+// An entry of a sequence written at the first column, under the key above it.
+const SEQUENCE_ENTRY = /^-(?:[ \t]|$)/;
+
+// A line that belongs to the value of the key above it: indented, blank, or a sequence entry.
 function continues(line: string): boolean {
-  return line === '' || /^[ \t]/.test(line) || /^\s*$/.test(line);
+  return line === '' || /^[ \t]/.test(line) || /^\s*$/.test(line) || SEQUENCE_ENTRY.test(line);
 }
 
-// The first line that is not blank, a comment, a directive or a document start.
-function firstContent(lines: readonly string[]): string | undefined {
-  for (const raw of lines) {
-    const line = raw.startsWith(BOM) ? raw.slice(1) : raw;
-    const trimmed = line.trim();
-    if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('%')) continue;
-    if (trimmed === '---') continue;
-    return line;
-  }
-  return undefined;
+// Every line break a YAML reader may take, as "\n": CR LF, a lone CR, and the NEL, LS and PS
+// that YAML 1.1 (and the core's reader) count too. A line edit must see the lines the core sees.
+export function withPlainLineBreaks(text: string): string {
+  return text.replace(/\r\n|[\r\u0085\u2028\u2029]/g, '\n');
 }
 
-// Whether the document's top level is a block mapping whose keys a line edit can see: not a
-// flow mapping ("{...}", JSON) and without merge keys or explicit keys that could bring a key
-// in from elsewhere.
+// A top-level key a reader takes as it is written: no quotes, escapes, tags, anchors or aliases.
+const PLAIN_KEY = /^[A-Za-z0-9_-]+[ \t]*:(?:[ \t]|$)/;
+// A document start with nothing after it but a comment.
+const DOCUMENT_START = /^---(?:[ \t]+(?:#.*)?)?$/;
+
+// Whether the document's top level is a block mapping whose keys a line edit can see: after
+// directives and a document start, every line at the first column is a plain key, a comment or
+// blank; every other line is indented or a sequence entry and so belongs to the value above.
+// Anything else (a flow mapping, JSON, a quoted, escaped, tagged or anchored key, an alias, a
+// merge or explicit key, an indented top level, a second document) could name a key that the
+// line edit does not recognise. Expects the text with plain line breaks.
 export function topLevelIsPlain(text: string): boolean {
+  let keys = 0;
   const lines = text.split('\n');
-  const first = firstContent(lines);
-  if (first !== undefined && /^[{[]/.test(first.replace(/^---\s+/, ''))) return false;
-  return !lines.some((line) => isTopLevelKey(line, '<<') || /^\?(\s|$)/.test(line));
+  for (let i = 0; i < lines.length; i++) {
+    const raw = lines[i]!;
+    const line = i === 0 && raw.startsWith(BOM) ? raw.slice(1) : raw;
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    if (PLAIN_KEY.test(line)) keys += 1;
+    else if (keys === 0 ? !line.startsWith('%') && !DOCUMENT_START.test(line) : !continues(line)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+// The downloaded profile as the core may load it: with plain line breaks and without the given
+// top-level keys. No value when its top level is not a mapping of plain keys, before or after
+// the keys went (an indented line that followed a removed key could start the document).
+export function checkedProfile(text: string, refusedKeys: readonly string[]): string | undefined {
+  const plain = withPlainLineBreaks(text);
+  if (!topLevelIsPlain(plain)) return undefined;
+  const kept = withoutTopLevelKeys(plain, refusedKeys);
+  return topLevelIsPlain(kept) ? kept : undefined;
 }
 
 // The text without the given top-level keys and their values (an indented block or the lines

@@ -15,6 +15,7 @@ import { createExpoRandom } from '../crypto_random';
 import { pluginChannelsPort } from '../plugin_channel';
 import { randomPort } from '../random';
 import { secretStorePort } from '../secret_store';
+import { splashScreenPort } from '../splash_screen';
 import { statusBarPort } from '../status_bar';
 import { uncaughtErrorsPort } from '../uncaught_errors';
 import { urlLauncherPort } from '../url_launcher';
@@ -31,6 +32,7 @@ import {
   createNativePluginChannels,
 } from './native';
 import { createSecureStoreSecretStore } from './secret_store';
+import { createNativeSplashScreen } from './splash_screen';
 import { createNativeStatusBar } from './status_bar';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
 import { createLinkingUrlLauncher } from './url_launcher';
@@ -44,6 +46,7 @@ export function installAndroidPlatform(): void {
   secretStorePort.set(createSecureStoreSecretStore());
   deviceInfoPort.set(createExpoDeviceInfo());
   statusBarPort.set(createNativeStatusBar());
+  splashScreenPort.set(createNativeSplashScreen());
   windowMetricsPort.set(createNativeWindowMetrics());
   httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
   filesPort.set(createExpoFiles());

@@ -9,5 +9,8 @@ export function createNativeStatusBar(): StatusBarControl {
       // its own and is always transparent; only make sure it is shown over the content.
       StatusBar.setHidden(false);
     },
+    setIcons(icons) {
+      StatusBar.setBarStyle(icons === 'light' ? 'light-content' : 'dark-content', true);
+    },
   };
 }

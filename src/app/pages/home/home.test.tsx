@@ -40,6 +40,14 @@ function pager(): PagerStandIn {
   return instances.at(-1)!;
 }
 
+const pagerEvent = (name: string, nativeEvent: object) =>
+  fireEvent(screen.getByTestId('pager-view'), name, { nativeEvent });
+const scrollState = (pageScrollState: 'dragging' | 'settling' | 'idle') =>
+  pagerEvent('pageScrollStateChanged', { pageScrollState });
+
+// Drawn, in view or not (a page out of view is hidden from screen readers).
+const drawn = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
+
 function selected(): boolean[] {
   return screen
     .getAllByRole('tab')
@@ -68,6 +76,35 @@ describe('Home', () => {
     });
     expect(selected()).toEqual([false, true]);
     expect(screen.getByText('settings page')).toBeTruthy();
+  });
+
+  // The native pager tells the landed page when the finger lifts ("pageSelected"), and the
+  // swipe's end when the page has come to rest ("idle").
+  test("the page a swipe lands on is drawn from the swipe's start, and stays", async () => {
+    await scrollState('dragging');
+    expect(drawn('settings page')).toBe(true);
+    await pagerEvent('pageSelected', { position: 1 });
+    expect(selected()).toEqual([false, true]);
+    await scrollState('settling');
+    await scrollState('idle');
+    expect(screen.getByText('settings page')).toBeTruthy();
+    expect(mockMounts).toEqual({ link: 1, setting: 1 });
+  });
+
+  test('two quick swipes both count; the page swiped away goes once it is out of view', async () => {
+    await scrollState('dragging');
+    await pagerEvent('pageSelected', { position: 1 });
+    await scrollState('settling');
+    // The second swipe starts before the first one's page has settled.
+    await scrollState('dragging');
+    await pagerEvent('pageSelected', { position: 0 });
+    expect(selected()).toEqual([true, false]);
+    await scrollState('settling');
+    // Still sliding out of view.
+    expect(drawn('settings page')).toBe(true);
+    await scrollState('idle');
+    expect(drawn('settings page')).toBe(false);
+    expect(mockMounts).toEqual({ link: 1, setting: 1 });
   });
 
   test('taps switch tabs; the connection page lives on, the settings page is made anew', async () => {

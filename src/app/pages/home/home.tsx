@@ -1,19 +1,18 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import { useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
-import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { PageBoundary } from '@app/routes/page_boundary';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
+import { HomePager, type PagePosition } from './home_pager';
 
 type Tab = { key: 'link' | 'setting'; label: TranslationKey; icon: ImageSourcePropType };
 
@@ -22,52 +21,87 @@ const TABS: readonly Tab[] = [
   { key: 'setting', label: '设置', icon: images.setting },
 ];
 
-const ROUTES = TABS.map(({ key }) => ({ key }));
+const KEYS = TABS.map(({ key }) => key);
 
-function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+function ItemLook({ tab, tint }: { tab: Tab; tint: string }) {
+  const tr = useTranslate();
+  return (
+    <>
+      <Image source={tab.icon} style={[styles.icon, { tintColor: tint }]} />
+      <Text style={[styles.label, { color: tint }]}>{tr(tab.label)}</Text>
+    </>
+  );
+}
+
+// The highlight moves with the pages: each item's blue look is laid over its grey one, as
+// strong as that item's page is in view.
+function BottomBar({
+  index,
+  position,
+  onSelect,
+}: {
+  index: number;
+  position: PagePosition;
+  onSelect: (index: number) => void;
+}) {
   const tr = useTranslate();
   const { bottom } = useSafeAreaInsets();
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
-      {TABS.map((tab, i) => {
-        const tint = i === index ? colors.accent : colors.grey;
-        return (
-          <Tappable
-            key={tab.key}
-            accessibilityRole="tab"
-            aria-selected={i === index}
-            onPress={() => onSelect(i)}
-            style={styles.item}
+      {TABS.map((tab, i) => (
+        <Tappable
+          key={tab.key}
+          accessibilityRole="tab"
+          // Named once, though its label is drawn twice.
+          accessibilityLabel={tr(tab.label)}
+          aria-selected={i === index}
+          onPress={() => onSelect(i)}
+          style={styles.item}
+        >
+          <ItemLook tab={tab} tint={colors.grey} />
+          <Animated.View
+            testID={`tab-highlight-${tab.key}`}
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[
+              styles.item,
+              styles.highlight,
+              {
+                opacity: position.interpolate({
+                  inputRange: [i - 1, i, i + 1],
+                  outputRange: [0, 1, 0],
+                  extrapolate: 'clamp',
+                }),
+              },
+            ]}
           >
-            <Image source={tab.icon} style={[styles.icon, { tintColor: tint }]} />
-            <Text style={[styles.label, { color: tint }]}>{tr(tab.label)}</Text>
-          </Tappable>
-        );
-      })}
+            <ItemLook tab={tab} tint={colors.accent} />
+          </Animated.View>
+        </Tappable>
+      ))}
     </View>
   );
 }
 
 // The first page: the connection and settings tabs side by side, swiped or picked from the bar.
 // The connection tab stays alive throughout; the settings tab is made afresh each time it
-// comes into view.
+// comes into view, and stays drawn from the start of a swipe until its page has come to rest.
 export function Home() {
   const [tabIndex] = useState(() => new Observable(0));
   const index = useObservable(tabIndex);
-  const [swiping, setSwiping] = useState(false);
-  // Known before the first layout, so that both pages are placed side by side at once.
-  const { screenWidth: width } = useScreenScale();
+  const [moving, setMoving] = useState(false);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
-    // Each tab has its own boundary: one that fails leaves the other as it was.
-    if (route.key === 'link') {
+  // Each tab has its own boundary: one that fails leaves the other as it was.
+  const renderPage = (key: string) => {
+    if (key === 'link') {
       return (
         <PageBoundary>
           <Link />
         </PageBoundary>
       );
     }
-    return index === 1 || swiping ? (
+    return index === 1 || moving ? (
       <PageBoundary>
         <Setting />
       </PageBoundary>
@@ -76,19 +110,16 @@ export function Home() {
 
   return (
     <View style={styles.page}>
-      <TabView
-        navigationState={{ index, routes: ROUTES }}
-        renderScene={renderScene}
+      <HomePager
+        keys={KEYS}
+        index={index}
         onIndexChange={(i) => tabIndex.set(i)}
-        onSwipeStart={() => setSwiping(true)}
-        onSwipeEnd={() => setSwiping(false)}
-        renderTabBar={() => null}
-        initialLayout={{ width }}
-        // A tap on the bar jumps straight to the page.
-        animationEnabled={false}
-        style={styles.page}
+        onMovingChange={setMoving}
+        renderPage={renderPage}
+        renderBar={(position) => (
+          <BottomBar index={index} position={position} onSelect={(i) => tabIndex.set(i)} />
+        )}
       />
-      <BottomBar index={index} onSelect={(i) => tabIndex.set(i)} />
     </View>
   );
 }
@@ -102,6 +133,7 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(0, 0, 0, 0.12)',
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  highlight: StyleSheet.absoluteFill,
   icon: { width: 24, height: 24 },
   label: { fontSize: 12, marginTop: 2 },
 });

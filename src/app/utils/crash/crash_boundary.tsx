@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 
 import { recordFatal } from './crash_hooks';
+import { FailureView } from './failure_view';
 
 type Props = { children?: ReactNode };
 type State = { failed: boolean; generation: number };
@@ -14,8 +15,9 @@ const STABLE_MS = 5000;
 
 // Errors the screen toolkit reports while rendering outside any page (each page has a
 // boundary of its own): React prints them as usual, this records them as fatal and, a moment
-// later, mounts the tree afresh so the app runs on. A tree that keeps failing as soon as it
-// is mounted is left empty rather than retried without end.
+// later, mounts the tree afresh so the app runs on. Meanwhile, and for good once a tree keeps
+// failing as soon as it is mounted, a plain failure view stands in its place (never a blank
+// screen), whose button tries again.
 export class CrashBoundary extends Component<Props, State> {
   override state: State = { failed: false, generation: 0 };
   private failures = 0;
@@ -38,12 +40,19 @@ export class CrashBoundary extends Component<Props, State> {
     }, RETRY_DELAY_MS);
   }
 
+  private readonly retryNow = () => {
+    clearTimeout(this.retry);
+    this.failures = 0;
+    this.mountedAt = Date.now();
+    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+  };
+
   override componentWillUnmount(): void {
     clearTimeout(this.retry);
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return null;
+    if (this.state.failed) return <FailureView onRetry={this.retryNow} />;
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }

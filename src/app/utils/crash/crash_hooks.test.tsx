@@ -205,6 +205,28 @@ describe('CrashBoundary', () => {
     }
   });
 
+  test('a tree it gave up on leaves a failure view whose button draws it afresh', async () => {
+    jest.useFakeTimers();
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      installErrorHooks();
+      fail = true;
+      await render(
+        <CrashBoundary>
+          <Fragile />
+        </CrashBoundary>,
+      );
+      for (let i = 0; i < 6; i++) await act(async () => jest.advanceTimersByTime(600));
+      expect(platform.analytics.crashes).toHaveLength(4);
+      fail = false;
+      await fireEvent.press(screen.getByRole('button'));
+      expect(screen.getByText('drawn')).toBeTruthy();
+    } finally {
+      printed.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
   test('an error in one press leaves the screen usable', async () => {
     installErrorHooks();
     function Counter() {

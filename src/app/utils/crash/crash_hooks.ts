@@ -1,34 +1,37 @@
 import { analyticsPort, type CrashRecord } from '@platform/analytics';
 import { addLogFilter, log } from '@platform/logger';
+import { errorTexts, textOf, UNREADABLE } from '@platform/safe_text';
 import { uncaughtErrorsPort } from '@platform/uncaught_errors';
 import { setErrorSink } from './error_sink';
 import { scrubSecrets } from '../scrub/scrub';
 
-function safeText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '(unprintable value)';
-  }
-}
-
-// A fatal crash record with every secret masked.
+// A fatal crash record with every secret masked. Every field is text, whatever the error holds.
 export function crashRecordOf(error: unknown, information?: string): CrashRecord {
-  const e = error instanceof Error ? error : undefined;
+  const texts = errorTexts(error);
   const record: CrashRecord = {
     fatal: true,
-    name: scrubSecrets(e?.name ?? 'Error'),
-    message: scrubSecrets(e ? e.message : safeText(error)),
-    stack: scrubSecrets(e?.stack ?? ''),
+    name: scrubSecrets(texts?.name ?? 'Error'),
+    message: scrubSecrets(texts ? (texts.message ?? '') : textOf(error)),
+    stack: scrubSecrets(texts?.stack ?? ''),
   };
-  if (information) record.information = scrubSecrets(information);
+  if (information) record.information = scrubSecrets(textOf(information));
   return record;
 }
 
-// Records an error nobody handled as a fatal crash; the app runs on. Never throws.
+// Records an error nobody handled as a fatal crash; the app runs on. Never throws: a record
+// that cannot be made still goes out, with nothing of the error in it.
 export function recordFatal(error: unknown, information?: string): void {
-  const record = crashRecordOf(error, information);
-  log.error(`uncaught: ${record.stack || `${record.name}: ${record.message}`}`);
+  let record: CrashRecord;
+  try {
+    record = crashRecordOf(error, information);
+  } catch {
+    record = { fatal: true, name: 'Error', message: UNREADABLE, stack: '' };
+  }
+  try {
+    log.error(`uncaught: ${record.stack || `${record.name}: ${record.message}`}`);
+  } catch {
+    // A failing log sink must not cost the crash record.
+  }
   try {
     analyticsPort
       .get()

@@ -1,4 +1,5 @@
 import { log } from '@platform/logger';
+import { errorTexts, textOf } from '@platform/safe_text';
 
 // Where errors of work nobody waits for end up. Start-up points this at the crash reporter
 // once that exists; until then such errors are only logged.
@@ -15,5 +16,10 @@ export function reportError(error: unknown): void {
     sink(error);
     return;
   }
-  log.error(`uncaught: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  const texts = errorTexts(error);
+  try {
+    log.error(`uncaught: ${texts ? (texts.stack ?? texts.message) : textOf(error)}`);
+  } catch {
+    // Nothing to report to: the error is lost rather than thrown back at its sender.
+  }
 }
