@@ -34,7 +34,18 @@ function ItemLook({ tab, tint }: { tab: Tab; tint: string }) {
 }
 
 // The highlight moves with the pages: each item's blue look is laid over its grey one, as
-// strong as that item's page is in view.
+// strong as that item's page is in view, and the grey one fades as much, so that at rest only
+// one of the two is drawn (a screen reader's tools then see the one label they read out).
+// The opacity of item `i`'s blue layer (1 with its page at rest in view, 0 a page away) or of
+// its grey one (the other way round).
+function layerOpacity(position: PagePosition, i: number, layer: 'blue' | 'grey') {
+  return position.interpolate({
+    inputRange: [i - 1, i, i + 1],
+    outputRange: layer === 'blue' ? [0, 1, 0] : [1, 0, 1],
+    extrapolate: 'clamp',
+  });
+}
+
 function BottomBar({
   index,
   position,
@@ -58,23 +69,15 @@ function BottomBar({
           onPress={() => onSelect(i)}
           style={styles.item}
         >
-          <ItemLook tab={tab} tint={colors.grey} />
+          <Animated.View style={[styles.look, { opacity: layerOpacity(position, i, 'grey') }]}>
+            <ItemLook tab={tab} tint={colors.grey} />
+          </Animated.View>
           <Animated.View
             testID={`tab-highlight-${tab.key}`}
             pointerEvents="none"
             aria-hidden
             importantForAccessibility="no-hide-descendants"
-            style={[
-              styles.item,
-              styles.highlight,
-              {
-                opacity: position.interpolate({
-                  inputRange: [i - 1, i, i + 1],
-                  outputRange: [0, 1, 0],
-                  extrapolate: 'clamp',
-                }),
-              },
-            ]}
+            style={[styles.item, styles.highlight, { opacity: layerOpacity(position, i, 'blue') }]}
           >
             <ItemLook tab={tab} tint={colors.accent} />
           </Animated.View>
@@ -133,6 +136,7 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(0, 0, 0, 0.12)',
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  look: { alignItems: 'center' },
   highlight: StyleSheet.absoluteFill,
   icon: { width: 24, height: 24 },
   label: { fontSize: 12, marginTop: 2 },

@@ -1,13 +1,5 @@
-import { useRef, useState, type ComponentRef } from 'react';
-import {
-  Dimensions,
-  Image,
-  Modal,
-  type Pressable,
-  StyleSheet,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Dimensions, Image, Modal, StyleSheet, View, type ColorValue } from 'react-native';
 
 import {
   choiceOf,
@@ -22,7 +14,7 @@ import { colors } from '@app/theme/colors';
 import { useObservable } from '../state/observable';
 import { useScreenScale } from '../screen/screen_util';
 import { Backdrop } from './sheets';
-import { Tappable } from './tappable';
+import { Tappable, type TappableRef } from './tappable';
 import { Text } from './text';
 
 type Anchor = { top: number; right: number };
@@ -52,7 +44,7 @@ export function LanguagePopupMenu({
   // press that ends without a tap opens no menu, and the arrow turns back with it.
   const [pressing, setPressing] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
-  const labelRef = useRef<ComponentRef<typeof Pressable>>(null);
+  const labelRef = useRef<TappableRef>(null);
 
   const label = labelFromStore(selected);
   const fontSize = sp(size);

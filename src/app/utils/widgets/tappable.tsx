@@ -30,6 +30,8 @@ export type TappableProps = Omit<PressableProps, 'style' | 'android_ripple' | 'r
   borderless?: boolean;
 };
 
+export type TappableRef = ComponentRef<typeof Pressable>;
+
 const RIPPLE_PLATFORM = Platform.OS === 'android';
 
 // Everything tappable is one of these: the ripple on Android, a pressed look elsewhere, and a
@@ -40,7 +42,7 @@ export function Tappable({
   borderless = false,
   style,
   ...rest
-}: TappableProps & { ref?: Ref<ComponentRef<typeof Pressable>> }) {
+}: TappableProps & { ref?: Ref<TappableRef> }) {
   const ripple = {
     color: surface === 'dark' ? colors.rippleOnDark : colors.rippleOnLight,
     borderless,
