@@ -3,13 +3,17 @@ import type { AddressInfo, Socket } from 'node:net';
 
 // An HTTP relay on 127.0.0.1 in front of a real server. Requests pass through unchanged,
 // except those a test holds: they wait at the relay until released, so a test can look at
-// the app while an answer is still on its way, or let the screen go before it arrives.
+// the app while an answer is still on its way, or let the screen go before it arrives. It
+// also sees the app hang up on a request before its answer was sent.
 
 export type Held = {
   method: string;
   url: string;
-  // Lets the request go on; settles once its answer has been sent back in full.
+  // Lets the request go on; settles once its answer has been sent back in full, or at once
+  // when the app has hung up.
   release(): Promise<void>;
+  // Settles when the app hangs up before the answer was sent in full.
+  readonly gone: Promise<void>;
 };
 
 export type Relay = {
@@ -17,13 +21,15 @@ export type Relay = {
   readonly address: string;
   // "METHOD url" of every request, in arrival order.
   readonly log: string[];
+  // "METHOD url" of every request the app hung up on before its answer was sent in full.
+  readonly dropped: string[];
   // The same requests with their bodies.
   readonly requests: { method: string; url: string; body: string }[];
   // Holds every later request that `match` picks, until released.
   hold(match: (method: string, url: string) => boolean): void;
   // The next held request, once it has arrived.
   nextHeld(): Promise<Held>;
-  // Held requests not yet released, in arrival order.
+  // Held requests not yet released whose app end is still there, in arrival order.
   waitingNow(): Held[];
   releaseAll(): void;
   close(): Promise<void>;
@@ -35,6 +41,7 @@ export async function startRelay(target: string): Promise<Relay> {
     target.slice(target.lastIndexOf(':') + 1),
   ];
   const log: string[] = [];
+  const dropped: string[] = [];
   const requests: { method: string; url: string; body: string }[] = [];
   let match: ((method: string, url: string) => boolean) | undefined;
   const held: Held[] = [];
@@ -47,6 +54,7 @@ export async function startRelay(target: string): Promise<Relay> {
     body: Buffer,
     res: http.ServerResponse,
   ): Promise<void> {
+    if (res.destroyed) return Promise.resolve();
     const sent = new Promise<void>((resolve) => res.on('close', () => resolve()));
     const out = http.request(
       {
@@ -68,6 +76,16 @@ export async function startRelay(target: string): Promise<Relay> {
   }
 
   const server = http.createServer((req, res) => {
+    let hungUp!: () => void;
+    const gone = new Promise<void>((resolve) => (hungUp = resolve));
+    // A held request the app hung up on can no longer be released.
+    let forget: () => void = () => undefined;
+    res.on('close', () => {
+      if (res.writableFinished) return;
+      dropped.push(`${req.method ?? ''} ${req.url ?? ''}`);
+      forget();
+      hungUp();
+    });
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -81,8 +99,9 @@ export async function startRelay(target: string): Promise<Relay> {
         pending.delete(go);
         return forward(req, body, res);
       };
-      const entry: Held = { method, url, release: go };
+      const entry: Held = { method, url, release: go, gone };
       pending.set(go, entry);
+      forget = () => void pending.delete(go);
       const next = waiting.shift();
       if (next) next(entry);
       else held.push(entry);
@@ -98,6 +117,7 @@ export async function startRelay(target: string): Promise<Relay> {
   return {
     address: `127.0.0.1:${bound}`,
     log,
+    dropped,
     requests,
     hold(next) {
       match = next;

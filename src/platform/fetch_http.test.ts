@@ -1,4 +1,5 @@
 import { rejectionOf } from '@dev/testing/rejection';
+import { abortCases } from '@dev/testing/http_abort';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -135,3 +136,5 @@ describe('the fetch-based client', () => {
     );
   });
 });
+
+abortCases(() => client);

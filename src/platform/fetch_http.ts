@@ -1,4 +1,5 @@
 import {
+  abortedFailure,
   errorText,
   HttpFailure,
   type HttpClient,
@@ -25,31 +26,53 @@ export type FetchLike = (
   body: ReadableStream<Uint8Array> | null;
 }>;
 
-// Aborting the exchange ends a pending read of its body.
+// Aborting the exchange ends a pending read of its body; `given` tells whether the caller's
+// signal did it.
 function bodyOf(
   stream: ReadableStream<Uint8Array> | null,
   ms: number | undefined,
   abort: () => void,
+  given: () => boolean,
+  done: () => void,
 ): AsyncIterable<Uint8Array> {
   return watchedBody(() => {
-    if (!stream) return undefined;
+    if (!stream) {
+      done();
+      return undefined;
+    }
     const reader = stream.getReader();
     return {
       read: async () => {
-        const piece = await reader.read();
-        return piece.done ? { done: true, value: undefined } : piece;
+        if (given()) throw abortedFailure();
+        try {
+          const piece = await reader.read();
+          return piece.done ? { done: true, value: undefined } : piece;
+        } catch (error) {
+          throw given() ? abortedFailure() : error;
+        }
       },
       drop: abort,
-      release: () => void reader.cancel().catch(() => undefined),
+      release: () => {
+        done();
+        void reader.cancel().catch(() => undefined);
+      },
     };
   }, ms);
 }
 
 // fetch reports no "connected" moment, so the head is bounded by both limits together.
-export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
+// `requestsPerHost` is what the platform's HTTP stack under this fetch runs at once per host.
+export function createFetchHttpClient(fetchImpl: FetchLike, requestsPerHost?: number): HttpClient {
   return {
+    requestsPerHost,
     async send(request: HttpRequest): Promise<HttpResponse> {
+      const { signal } = request;
+      if (signal?.aborted) throw abortedFailure();
       const controller = new AbortController();
+      const given = () => signal?.aborted === true;
+      const onAbort = () => controller.abort();
+      signal?.addEventListener('abort', onAbort);
+      const done = () => signal?.removeEventListener('abort', onAbort);
       const limits = [request.connectTimeoutMs, request.receiveTimeoutMs].filter(
         (ms): ms is number => ms !== undefined,
       );
@@ -77,6 +100,8 @@ export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
           redirect: 'manual',
         });
       } catch (error) {
+        done();
+        if (given()) throw abortedFailure();
         throw timedOut
           ? new HttpFailure('connectTimeout', `no answer head within ${headMs} ms`)
           : new HttpFailure('network', errorText(error));
@@ -88,8 +113,11 @@ export function createFetchHttpClient(fetchImpl: FetchLike): HttpClient {
       return {
         status: answer.status,
         headers,
-        body: bodyOf(answer.body, request.receiveTimeoutMs, () => controller.abort()),
-        cancel: () => controller.abort(),
+        body: bodyOf(answer.body, request.receiveTimeoutMs, onAbort, given, done),
+        cancel: () => {
+          done();
+          controller.abort();
+        },
       };
     },
   };

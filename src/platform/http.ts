@@ -12,6 +12,9 @@ export type HttpRequest = {
   body?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  // Aborting it ends the exchange wherever it is: a request not yet out is never sent, one
+  // under way is dropped, and `send` or the body's reading fails as "aborted".
+  signal?: AbortSignal;
 };
 
 export type HttpResponse = {
@@ -24,7 +27,7 @@ export type HttpResponse = {
   cancel(): void;
 };
 
-export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'aborted';
 
 export class HttpFailure extends Error {
   constructor(
@@ -40,7 +43,15 @@ export class HttpFailure extends Error {
 // HttpFailure when no head arrives. Body errors surface while iterating `body`.
 export type HttpClient = {
   send(request: HttpRequest): Promise<HttpResponse>;
+  // How many requests to one host the platform's HTTP stack runs at once; the rest wait in its
+  // own queue, where their time-outs already run.
+  readonly requestsPerHost?: number;
 };
+
+// The exchange was given up through its abort signal.
+export function abortedFailure(): HttpFailure {
+  return new HttpFailure('aborted', 'the request was aborted');
+}
 
 export const httpPort = definePort<HttpClient>('http');
 

@@ -4,6 +4,7 @@ import { settings } from '@src/settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
 import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
+import { RequestLane } from './request_lane';
 import { withoutQuery } from '../utils/text/text_cuts';
 
 // Where the core's controller listens and the secret it asks for. The core is told the address
@@ -19,6 +20,21 @@ export const ERROR_BODY_LIMIT = 1024;
 const CONNECT_TIMEOUT_MS = 3000;
 const RECEIVE_TIMEOUT_MS = 5000;
 const DELAY_TIMEOUT_MS = 3000;
+
+// Connections to the controller kept free of delay lookups, for the requests that change the
+// core (a selection and the summary read after it, a settings change and its re-read): those
+// then never wait behind lookups, however many rows ask.
+export const SLOTS_KEPT_FROM_LOOKUPS = 2;
+// A lookup waits this long before it may go out: the rows a fling only passes by (on screen for
+// a frame or two) then ask nothing of the core. Cut off mid-way, a test has still cost the core
+// a connection through the node.
+const LOOKUP_SETTLE_MS = 50;
+// Taken when the platform does not say how many requests per host its HTTP stack runs.
+const REQUESTS_PER_HOST = 5;
+
+function lookupSlots(): number {
+  return (httpPort.get().requestsPerHost ?? REQUESTS_PER_HOST) - SLOTS_KEPT_FROM_LOOKUPS;
+}
 
 // The controller answered with a status outside 200 to 299. `body` holds at most the first
 // ERROR_BODY_LIMIT bytes of its answer.
@@ -64,6 +80,7 @@ async function exchange(
   method: HttpRequest['method'],
   path: string,
   body?: unknown,
+  signal?: AbortSignal,
 ): Promise<Answer> {
   const headers: [string, string][] = [['Accept', 'application/json']];
   if (clashController.secret !== '') {
@@ -77,6 +94,7 @@ async function exchange(
     body: body === undefined ? undefined : JSON.stringify(body),
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    signal,
   });
   const route = withoutQuery(path);
   const bytes = await readLimited(response, CONTROLLER_ANSWER_LIMIT, route);
@@ -98,6 +116,9 @@ function object(text: string, what: string): JsonObject {
 // The client of the core's local controller. Transport failures (HttpFailure) and statuses
 // outside 200 to 299 (ControllerError) are raised; nothing here catches them.
 export class ClashApi {
+  // Delay lookups take turns here, the newest first; every other request goes straight out.
+  readonly lookups = new RequestLane(lookupSlots, LOOKUP_SETTLE_MS);
+
   async getConfig(): Promise<ClashConfig | undefined> {
     const answer = await exchange('GET', '/configs');
     return answer.status === 200
@@ -127,12 +148,15 @@ export class ClashApi {
     return (await exchange('PUT', `/proxies/${segment(group)}`, { name })).status === 204;
   }
 
-  async getProxyDelay(name: string): Promise<number> {
+  // Aborting `signal` drops the lookup: one still waiting for a slot is never sent, one under
+  // way is cut off. Either way it raises an "aborted" HttpFailure.
+  async getProxyDelay(name: string, signal?: AbortSignal): Promise<number> {
     const query = new URLSearchParams({
       timeout: String(DELAY_TIMEOUT_MS),
       url: settings.delayTestUrl,
     });
-    const answer = await exchange('GET', `/proxies/${segment(name)}/delay?${query}`);
+    const path = `/proxies/${segment(name)}/delay?${query}`;
+    const answer = await this.lookups.run(() => exchange('GET', path, undefined, signal), signal);
     if (answer.status !== 200) return -1;
     const delay = jsonInt(object(answer.text, 'delay').delay);
     if (delay === undefined) throw new ModelError('delay: "delay" is not an integer');

@@ -9,15 +9,15 @@ import { pluginChannelsPort } from '@platform/plugin_channel';
 import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, ControllerError, type ClashApi } from '../api/clash_api';
-import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
 import type { ClashConfig } from '../models/clash_config';
-import { EngineChoices, isChoiceField } from '../models/engine_choices';
-import type { Proxies } from '../models/proxies';
+import { isChoiceField } from '../models/engine_choices';
 import { reportError } from '../utils/crash/error_sink';
 import { Observable } from '../utils/state/observable';
 import { Preferences } from '../utils/preferences';
 import { Turns } from '../utils/state/turns';
 import { replaceAddresses } from '../utils/text/text_cuts';
+import { ChoicesInFlight } from './choices_in_flight';
+import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
 import { checkedProfile, withControllerSecret, writeWhole } from './core_files';
@@ -43,27 +43,6 @@ export type ClashServiceOptions = {
   downloadProfile?: DownloadProfile;
   api?: ClashApi;
 };
-
-// Whether the listing still offers `name` in the selector group `group`.
-function holds(listing: Proxies, group: string, name: string): boolean {
-  const entry = Object.hasOwn(listing.proxies, group) ? listing.proxies[group] : undefined;
-  if (!isJsonObject(entry) || entry.type !== 'Selector') return false;
-  const all: Json | undefined = entry.all;
-  return isJsonArray(all) && all.includes(name);
-}
-
-function storedChoices(): EngineChoices {
-  const text = Preferences.getText('engine_choices', '');
-  try {
-    return EngineChoices.fromMap(text === '' ? {} : JSON.parse(text));
-  } catch {
-    return EngineChoices.none;
-  }
-}
-
-function storeChoices(choices: EngineChoices): void {
-  Preferences.setLocalStorage('engine_choices', JSON.stringify(choices.toMap()));
-}
 
 // A download error as a log line: its kind and status, never the address, which carries the
 // subscriber's credentials.
@@ -121,9 +100,8 @@ export class ClashService {
   private readonly downloadProfile: DownloadProfile;
   private readonly api: ClashApi;
   private readonly profileTurns = new Turns();
-  // A load with the putting back of the choices, and each change of a choice, run one at a
-  // time: a change made while a load runs is then neither undone by it nor put back stale.
-  private readonly choiceTurns = new Turns();
+  // Changes go out at once, also during a load; the load puts back what they chose.
+  private readonly inFlight = new ChoicesInFlight();
   private readonly switch = new ProxySwitch(
     this.proxyOn,
     () => this.plugin(),
@@ -207,19 +185,16 @@ export class ClashService {
       await files.delete(target);
       return false;
     }
-    const loaded = await this.choiceTurns.run(async () => {
-      if (!(await this.api.changeConfig(target))) return false;
-      if (!(await this.stillAnswersUs())) {
-        await files.delete(target).catch(reportError);
-        return false;
-      }
-      Preferences.setLocalStorage('yaml', PROFILE_FILE);
-      Preferences.setLocalStorage('profile_url', url);
-      await this.restoreChoices();
-      return true;
-    });
-    if (loaded) this.getCurrentConfig().catch(reportError);
-    return loaded;
+    if (!(await this.api.changeConfig(target))) return false;
+    if (!(await this.stillAnswersUs())) {
+      await files.delete(target).catch(reportError);
+      return false;
+    }
+    Preferences.setLocalStorage('yaml', PROFILE_FILE);
+    Preferences.setLocalStorage('profile_url', url);
+    await putChoicesBack(this.api, this.inFlight);
+    this.getCurrentConfig().catch(reportError);
+    return true;
   }
 
   // Whether the controller still answers to our secret after a load. A profile that got past
@@ -238,32 +213,17 @@ export class ClashService {
     return false;
   }
 
-  // Puts the user's choices back after a load replaced them. A node goes back only when its
-  // group still offers it; a choice whose group or node is gone is forgotten. Ports are left to
-  // the profile, which may move them on purpose.
-  private async restoreChoices(): Promise<void> {
-    const choices = storedChoices();
-    for (const [key, value] of choices.fieldEntries()) await this.api.patchConfig(key, value);
-    const groups = Object.keys(choices.nodes);
-    if (groups.length === 0) return;
-    const listing = await this.api.getProxyListing();
-    const gone: string[] = [];
-    for (const group of groups) {
-      const name = choices.nodes[group]!;
-      if (holds(listing, group, name)) await this.api.changeProxy(group, name);
-      else gone.push(group);
-    }
-    if (gone.length > 0) storeChoices(choices.withoutNodes(gone));
-  }
-
   // Selects `name` in the selector group `group` and remembers it, so that it survives the
   // next profile load. Yields true when the core took it; raises what the controller raises.
   async selectNode(group: string, name: string): Promise<boolean> {
-    return this.choiceTurns.run(async () => {
+    const answered = this.inFlight.node(group, name);
+    try {
       const selected = await this.api.changeProxy(group, name);
       if (selected) storeChoices(storedChoices().withNode(group, name));
       return selected;
-    });
+    } finally {
+      answered();
+    }
   }
 
   // Reads the running configuration; while proxying is on, a changed proxy port is handed over
@@ -277,11 +237,15 @@ export class ClashService {
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
   // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
-    const accepted = await this.choiceTurns.run(async () => {
-      const patched = await this.api.patchConfig(key, value);
-      if (patched && isChoiceField(key)) storeChoices(storedChoices().withField(key, value));
-      return patched;
-    });
+    const choice = isChoiceField(key) && typeof value !== 'number';
+    const answered = choice ? this.inFlight.field(key, value) : () => undefined;
+    let accepted: boolean;
+    try {
+      accepted = await this.api.patchConfig(key, value);
+      if (accepted && choice) storeChoices(storedChoices().withField(key, value));
+    } finally {
+      answered();
+    }
     if (accepted) this.getCurrentConfig().catch(reportError);
   }
 

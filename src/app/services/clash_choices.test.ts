@@ -127,40 +127,72 @@ test('what the core refused is not remembered', async () => {
   expect(Preferences.getText('engine_choices', '')).toBe('');
 });
 
-test('a change made while a load puts the choices back waits for it, so neither undoes the other', async () => {
-  await started();
-  const patches: [string, unknown][] = [];
-  let releaseFirst!: () => void;
-  const firstDone = new Promise<boolean>((resolve) => (releaseFirst = () => resolve(true)));
-  class HeldApi extends ClashApi {
-    override async changeConfig(): Promise<boolean> {
-      return true;
+// A change goes out at once, whatever a load is doing; the load then puts back the user's
+// latest word, wherever the change meets it: while the core loads the file, while an older
+// value is on its way back, or with the change's own answer still out when the load runs. A
+// request on hold reaches the (fake) core when released; the user's own change reaches it at
+// once and only its answer is held.
+type HeldStep = 'the load' | 'the first value put back' | "the user's own answer";
+
+test.each<HeldStep>(['the load', 'the first value put back', "the user's own answer"])(
+  'a change goes out at once with %s held, and the load ends with it',
+  async (held) => {
+    await started();
+    const core = { mode: 'rule' };
+    const patches: [string, unknown][] = [];
+    let reached = false;
+    let release = () => undefined as void;
+    const call = (step: HeldStep | undefined, apply: () => void): Promise<boolean> => {
+      if (step !== held || reached) {
+        apply();
+        return Promise.resolve(true);
+      }
+      reached = true;
+      const early = step === "the user's own answer";
+      if (early) apply();
+      return new Promise((resolve) => {
+        release = () => {
+          if (!early) apply();
+          resolve(true);
+        };
+      });
+    };
+    class HeldApi extends ClashApi {
+      override changeConfig(): Promise<boolean> {
+        return call('the load', () => (core.mode = 'rule'));
+      }
+      override patchConfig(key: string, value: number | boolean | string): Promise<boolean> {
+        patches.push([key, value]);
+        const step =
+          value === 'Direct'
+            ? "the user's own answer"
+            : value === 'Global'
+              ? 'the first value put back'
+              : undefined;
+        return call(step, () => (core.mode = String(value)));
+      }
     }
-    override patchConfig(key: string, value: number | boolean | string): Promise<boolean> {
-      patches.push([key, value]);
-      return patches.length === 1 ? firstDone : Promise.resolve(true);
+    const service = await new ClashService({
+      api: new HeldApi(),
+      downloadProfile: async (savePath) => {
+        writeFileSync(savePath, 'mode: rule\n');
+        return 200;
+      },
+    }).init();
+    Preferences.setLocalStorage('engine_choices', JSON.stringify({ mode: 'Global', nodes: {} }));
+    const early = held === "the user's own answer";
+    let change = early ? service.changeConfigField('mode', 'Direct') : undefined;
+    const load = service.addProfile('https://sub.example/p');
+    if (!early) {
+      await until(() => reached);
+      change = service.changeConfigField('mode', 'Direct');
     }
-  }
-  const service = await new ClashService({
-    api: new HeldApi(),
-    downloadProfile: async (savePath) => {
-      writeFileSync(savePath, 'mode: rule\n');
-      return 200;
-    },
-  }).init();
-  Preferences.setLocalStorage('engine_choices', JSON.stringify({ mode: 'Global', nodes: {} }));
-  const load = service.addProfile('https://sub.example/p');
-  await until(() => patches.length === 1);
-  const change = service.changeConfigField('mode', 'Direct');
-  await new Promise((resolve) => setImmediate(resolve));
-  // The user's change goes out only once the load has put its choices back.
-  expect(patches).toEqual([['mode', 'Global']]);
-  releaseFirst();
-  expect(await load).toBe(true);
-  await change;
-  expect(patches).toEqual([
-    ['mode', 'Global'],
-    ['mode', 'Direct'],
-  ]);
-  expect(stored()).toMatchObject({ mode: 'Direct' });
-});
+    expect(patches.at(-1)).toEqual(['mode', 'Direct']);
+    if (!early) release();
+    expect(await load).toBe(true);
+    expect([held, core.mode]).toEqual([held, 'Direct']);
+    release();
+    await change;
+    expect(stored()).toMatchObject({ mode: 'Direct' });
+  },
+);

@@ -39,6 +39,8 @@ import { createLinkingUrlLauncher } from './url_launcher';
 import { createAndroidWebViews } from './web_view';
 import { createNativeWindowMetrics } from './window_metrics';
 
+const OKHTTP_REQUESTS_PER_HOST = 5;
+
 export function installAndroidPlatform(): void {
   logSinkPort.set(createConsoleLogSink());
   filterConsole();
@@ -48,7 +50,8 @@ export function installAndroidPlatform(): void {
   statusBarPort.set(createNativeStatusBar());
   splashScreenPort.set(createNativeSplashScreen());
   windowMetricsPort.set(createNativeWindowMetrics());
-  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike));
+  // Expo's fetch runs on OkHttp, whose dispatcher runs 5 requests per host at a time.
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike, OKHTTP_REQUESTS_PER_HOST));
   filesPort.set(createExpoFiles());
   randomPort.set(createExpoRandom());
   assetsPort.set(createBundledAssets());

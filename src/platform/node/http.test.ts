@@ -1,4 +1,5 @@
 import { rejectionOf } from '@dev/testing/rejection';
+import { abortCases } from '@dev/testing/http_abort';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 
@@ -210,3 +211,5 @@ describe('failures', () => {
     expect(closed).toBe(true);
   });
 });
+
+abortCases(() => client);

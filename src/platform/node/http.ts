@@ -3,6 +3,7 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 
 import {
+  abortedFailure,
   errorText,
   HttpFailure,
   type HttpClient,
@@ -54,6 +55,11 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       reject(new HttpFailure('network', `unsupported scheme ${url.protocol}`));
       return;
     }
+    const { signal } = request;
+    if (signal?.aborted) {
+      reject(abortedFailure());
+      return;
+    }
     const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
     // Given as a list to keep order and spelling; Node then adds no Host of its own.
     const headers = [
@@ -76,9 +82,17 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      done();
       req.destroy();
       reject(failure);
     };
+    // Before the head, the exchange fails at once; after it, the body's reading does.
+    let answer: http.IncomingMessage | undefined;
+    const onAbort = () => {
+      if (answer) answer.destroy(abortedFailure());
+      else fail(abortedFailure());
+    };
+    const done = () => signal?.removeEventListener('abort', onAbort);
 
     // A fresh connection per request: nothing is kept between exchanges.
     const req = (secure ? https : http).request(url.href, {
@@ -86,6 +100,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       headers,
       agent: false,
     });
+    signal?.addEventListener('abort', onAbort);
     arm(request.connectTimeoutMs, 'connectTimeout');
     req.on('socket', (socket: Socket) => {
       const opened = () => {
@@ -106,6 +121,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       }
       settled = true;
       clearTimeout(timer);
+      answer = res;
+      res.once('close', done);
       resolve({
         status: res.statusCode ?? 0,
         headers: rawHeaderPairs(res.rawHeaders),
@@ -120,6 +137,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-export function createNodeHttpClient(): HttpClient {
-  return { send };
+// Node itself sets no limit per host; the default is the phone's, so that the app meets here
+// what it meets there.
+export function createNodeHttpClient(requestsPerHost = 5): HttpClient {
+  return { send, requestsPerHost };
 }

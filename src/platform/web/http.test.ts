@@ -2,12 +2,15 @@ import { createPreviewFetch } from './http';
 
 const ORIGIN = 'http://127.0.0.1:41234';
 
-type Sent = { url: string; headers: [string, string][] };
+type Sent = { url: string; headers: [string, string][]; cache?: string };
 
 function fakeFetch(answer: { status: number; headers?: Record<string, string> }) {
   const sent: Sent[] = [];
-  const browserFetch = (async (url: string, init: { headers: [string, string][] }) => {
-    sent.push({ url, headers: init.headers });
+  const browserFetch = (async (
+    url: string,
+    init: { headers: [string, string][]; cache?: string },
+  ) => {
+    sent.push({ url, headers: init.headers, cache: init.cache });
     return new Response(null, { status: answer.status, headers: answer.headers });
   }) as unknown as typeof fetch;
   return { sent, browserFetch };
@@ -42,6 +45,7 @@ describe('createPreviewFetch', () => {
           ['X-Preview-Header-Order', 'User-Agent, Content-Type, Authorization'],
           ['X-Preview-User-Agent', 'ClashForVelbrim(Android)/1.0.0'],
         ],
+        cache: 'no-store',
       },
     ]);
   });

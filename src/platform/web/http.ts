@@ -27,13 +27,23 @@ export function createPreviewFetch(origin: string, browserFetch: typeof fetch): 
       address = deviceAddress('net');
       headers.push(['X-Preview-Target', url], ...deviceHeaders());
     }
-    const answer = await browserFetch(address, { ...init, headers });
+    // No browser cache, as on the phone. It also keeps requests to the one device address from
+    // queueing behind each other: the browser lets only one request at a time fetch a URL it
+    // might cache.
+    const answer = await browserFetch(address, { ...init, headers, cache: 'no-store' });
     const failure = answer.headers.get('X-Preview-Error');
     if (failure !== null) throw new TypeError(`Network request failed: ${failure}`);
     return answer;
   };
 }
 
+// Chromium runs 6 requests per host at a time, and every request of the preview goes to its
+// one origin.
+const BROWSER_REQUESTS_PER_HOST = 6;
+
 export function createPreviewHttpClient(origin: string): HttpClient {
-  return createFetchHttpClient(createPreviewFetch(origin, window.fetch.bind(window)));
+  return createFetchHttpClient(
+    createPreviewFetch(origin, window.fetch.bind(window)),
+    BROWSER_REQUESTS_PER_HOST,
+  );
 }

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { REFUSED_PORT, serveGenerate204, type Served } from '@dev/core/testing';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
-import { clashApi } from '@app/api/clash_api';
+import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
+import type { HttpFailure } from '@platform/http';
 import { Proxy } from '@app/models/proxies';
 import { pushNamed } from '@app/routes/navigator';
 import { colors } from '@app/theme/colors';
@@ -48,10 +49,16 @@ afterEach(async () => {
   world = undefined;
   await target.close();
   settings.delayTestUrl = originalDelayUrl;
+  const logged = [...consoleErrors.mock.calls];
+  // Each test's spies count its own calls only.
+  jest.restoreAllMocks();
   // No update of a row that has gone, no update outside act: React would have said so here.
-  expect(consoleErrors).not.toHaveBeenCalled();
-  consoleErrors.mockRestore();
+  expect(logged).toEqual([]);
 });
+
+// Lookups out at once: what the test platform runs per host, less the connections kept for
+// requests that change the core.
+const LOOKUP_SLOTS = 5 - SLOTS_KEPT_FROM_LOOKUPS;
 
 const isDelay = (method: string, url: string) => method === 'GET' && /\/delay\?/.test(url);
 const delayRequests = () => world!.relay.log.filter((l) => / \/proxies\/[^/]+\/delay\?/.test(l));
@@ -137,7 +144,9 @@ describe('delayLook', () => {
 describe('rows', () => {
   test('a spinner until each lookup completes, then the mark and the delay', async () => {
     await openNodes();
-    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    // Four rows: as many lookups go out as there are slots, the fourth waits in the app.
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(LOOKUP_SLOTS));
+    expect(clashApi.lookups.load).toEqual({ running: LOOKUP_SLOTS, waiting: 4 - LOOKUP_SLOTS });
     expect(marks()).toEqual(['spinner', 'spinner', 'spinner', 'spinner']);
     world!.relay.releaseAll();
     await waitFor(() => expect(marks()).not.toContain('spinner'));
@@ -173,7 +182,7 @@ describe('rows', () => {
 describe('what an answer redraws', () => {
   test('one delay answer redraws the row it is for and nothing else', async () => {
     await openNodes();
-    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    await waitFor(() => expect(waiting('JP 02')).toHaveLength(1));
     const probe = globalThis as { __velbrimRenders?: Record<string, number> };
     probe.__velbrimRenders = {};
     try {
@@ -204,25 +213,28 @@ describe('closing', () => {
     expect(currentRoute()).toBe('home');
   });
 
-  test('answers that arrive after the screen has closed are dropped quietly', async () => {
+  test('closing the screen drops its lookups: those under way are cut off, the waiting one never goes', async () => {
     const delays = jest.spyOn(clashApi, 'getProxyDelay');
     const { closed } = await openNodes();
-    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(4));
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(LOOKUP_SLOTS));
+    const underWay = world!.relay.waitingNow();
     await systemBack();
     await closed;
+    await Promise.all(underWay.map((h) => h.gone));
     world!.relay.releaseAll();
-    // Every lookup settles; the rows, gone by now, take nothing from them. (React 19 ignores an
-    // update of an unmounted row without a word, so what this holds is that no lookup fails
-    // loudly or reaches the console, not the row's own guard.)
+    // Every lookup settles as dropped, quietly: nothing reaches the console or the rows.
     const settled = await Promise.allSettled(
       delays.mock.results.map((r) => r.value as Promise<number>),
     );
-    expect(settled.map((s) => s.status)).toEqual([
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'rejected',
+    expect(settled.map((s) => s.status === 'rejected' && (s.reason as HttpFailure).kind)).toEqual([
+      'aborted',
+      'aborted',
+      'aborted',
+      'aborted',
     ]);
+    expect(clashApi.lookups.load).toEqual({ running: 0, waiting: 0 });
+    expect(delayRequests()).toHaveLength(LOOKUP_SLOTS);
+    expect(delayRequests().some((l) => l.includes('DEAD%2003'))).toBe(false);
     expect(currentRoute()).toBe('home');
   });
 });
@@ -244,37 +256,61 @@ describe('a long list', () => {
   test('only rows on screen or about to be are made, each with one request', async () => {
     await openNodes({ more: many });
     await fireEvent(screen.getByTestId('node-list'), 'layout', LAYOUT);
+    world!.relay.releaseAll();
     const asked = (name: string) =>
       delayRequests().some((l) => l.includes(`/proxies/${encodeURIComponent(name)}/delay`));
     await waitFor(() => expect(rows().every((r) => asked(look(r).name))).toBe(true));
+    // Every answer is in before the test ends, so none reaches a row outside the test.
+    await waitFor(() => expect(marks()).not.toContain('spinner'));
     expect(rows().length).toBeLessThan(15);
     expect(delayRequests().length).toBeLessThanOrEqual(25);
     expect(delayRequests().some((l) => l.includes('Node%20200'))).toBe(false);
   });
 
-  test('a row scrolled away and back asks again, and shows only the newer answer', async () => {
+  test('a row that leaves the window drops its lookup: sent, it is cut off; waiting, it never goes', async () => {
     const delays = jest.spyOn(clashApi, 'getProxyDelay');
+    await openNodes({ more: many });
+    await fireEvent(screen.getByTestId('node-list'), 'layout', LAYOUT);
+    await waitFor(() => expect(world!.relay.waitingNow()).toHaveLength(LOOKUP_SLOTS));
+    const underWay = world!.relay.waitingNow();
+    const first = rows().map((r) => look(r).name);
+    const neverSent = first.filter((n) => !underWay.some((h) => h.url.includes(encodeURI(n))));
+    expect(neverSent.length).toBeGreaterThan(0);
+
+    await scrollTo(ROW * 150);
+    await waitFor(() => expect(screen.queryByText('JP 02')).toBeNull());
+    await Promise.all(underWay.map((h) => h.gone));
+    // The rows now in the window are asked for, and their answers come through.
+    world!.relay.releaseAll();
+    await waitFor(() => expect(marks()).not.toContain('spinner'));
+    const sent = delayRequests().join('\n');
+    for (const name of neverSent)
+      expect([name, sent.includes(encodeURI(name))]).toEqual([name, false]);
+    const dropped = delays.mock.results
+      .slice(0, first.length)
+      .map((r) => r.value as Promise<number>);
+    const kinds = (await Promise.allSettled(dropped)).map(
+      (s) => s.status === 'rejected' && (s.reason as HttpFailure).kind,
+    );
+    expect(new Set(kinds)).toEqual(new Set(['aborted']));
+  });
+
+  test('a row scrolled away and back asks again, and shows the spinner until it is answered', async () => {
     await openNodes({ more: many });
     await fireEvent(screen.getByTestId('node-list'), 'layout', LAYOUT);
     await waitFor(() => expect(waiting('HK 01')).toHaveLength(2));
     const old = waiting('HK 01');
-    const oldLookups = delays.mock.results.slice(0, 2).map((r) => r.value as Promise<number>);
-    expect(delays.mock.calls.slice(0, 2)).toEqual([['HK 01'], ['HK 01']]);
 
     await scrollTo(ROW * 150);
     await waitFor(() => expect(screen.queryByText('JP 02')).toBeNull());
     await scrollTo(0);
     await screen.findByText('JP 02');
-    await waitFor(() => expect(waiting('HK 01')).toHaveLength(4));
-
-    // The old answers come in first: the rows built since keep their spinners.
-    await act(async () => {
-      await Promise.all(old.map((h) => h.release()));
-      await Promise.allSettled(oldLookups);
-    });
+    await Promise.all(old.map((h) => h.gone));
+    await waitFor(() => expect(waiting('HK 01')).toHaveLength(2));
     expect(marks().slice(0, 2)).toEqual(['spinner', 'spinner']);
     world!.relay.releaseAll();
     await waitFor(() => expect(marks()).not.toContain('spinner'));
     expect(marks().slice(0, 2)).toEqual(['check', 'check']);
+    expect(delayRequests().filter((l) => l.includes('/HK%2001/'))).toHaveLength(4);
   });
 });

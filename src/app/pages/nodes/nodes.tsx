@@ -20,28 +20,28 @@ const DARK = '#1F1F1F';
 const ROW_UNITS = 100;
 
 // The node's delay in milliseconds as the controller reports it (-1 when it answers without
-// one); raises when the request fails.
-export function _getDelay(name: string): Promise<number> {
-  return clashApi.getProxyDelay(name);
+// one); raises when the request fails or `signal` drops it.
+export function _getDelay(name: string, signal?: AbortSignal): Promise<number> {
+  return clashApi.getProxyDelay(name, signal);
 }
 
-// One lookup per build of the row. A result that arrives after the row has gone, or after a
-// newer lookup of the same row started, is dropped.
+// One lookup per build of the row. When the row goes (it left the window, or the screen
+// closed) or a newer lookup of the same row starts, the lookup is dropped, request and all:
+// left to run, it would hold a connection that the rows now on screen are waiting for.
 function useDelay(name: string): DelayResult | undefined {
   const [shown, setShown] = useState<{ name: string; result: DelayResult } | undefined>();
   useEffect(() => {
-    let live = true;
-    _getDelay(name).then(
+    const lookup = new AbortController();
+    const live = () => !lookup.signal.aborted;
+    _getDelay(name, lookup.signal).then(
       (delay) => {
-        if (live) setShown({ name, result: { delay } });
+        if (live()) setShown({ name, result: { delay } });
       },
       () => {
-        if (live) setShown({ name, result: 'failed' });
+        if (live()) setShown({ name, result: 'failed' });
       },
     );
-    return () => {
-      live = false;
-    };
+    return () => lookup.abort();
   }, [name]);
   return shown?.name === name ? shown.result : undefined;
 }

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { REFUSED_PORT } from '@dev/core/testing';
-import { currentRoute, startApp, type ScreenWorld, type WorldOptions } from '@dev/testing/screens';
+import {
+  currentRoute,
+  profileWith,
+  startApp,
+  type ScreenWorld,
+  type WorldOptions,
+} from '@dev/testing/screens';
 import { clashApi, clashController } from '@app/api/clash_api';
 import { Preferences } from '@app/utils/preferences';
 import { parseIntegerLiteral, portFromText } from './port_text';
@@ -291,6 +297,30 @@ describe('choices and profile reloads', () => {
     await waitFor(() => expect(added()).toHaveLength(2));
     const config = (await clashApi.getConfig())!;
     expect([config.mode, config.allowLan, config.ipv6]).toEqual(['global', true, true]);
+  });
+
+  test('LAN access switched on while a profile load is held reaches the core at once, and stays after the load', async () => {
+    // The profile turns LAN access off, as every load of it does.
+    const w = await openSettings({
+      profileYaml: (port) =>
+        profileWith(port).replace('mode: rule', 'mode: rule\nallow-lan: false'),
+    });
+    const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
+    await fireEvent.press(screen.getByLabelText('refresh'));
+    const load = await w.relay.nextHeld();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    await fireEvent(screen.getByLabelText('Enable LAN connection'), 'valueChange', true);
+    await waitFor(() => expect(patches()).toEqual([{ 'allow-lan': true }]));
+    await waitFor(() => expect(switchValue('Enable LAN connection')).toBe(true));
+    expect(w.relay.waitingNow()).toEqual([load]);
+
+    w.relay.releaseAll();
+    await waitFor(() => expect(added()).toHaveLength(2));
+    expect((await clashApi.getConfig())!.allowLan).toBe(true);
+    await waitFor(() => expect(switchValue('Enable LAN connection')).toBe(true));
   });
 
   test('a port changed here while proxying is on is handed to the plugin', async () => {
