@@ -308,7 +308,7 @@ describe('choices and profile reloads', () => {
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
     await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
     w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
-    await fireEvent.press(screen.getByLabelText('refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     const load = await w.relay.nextHeld();
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
