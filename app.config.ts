@@ -5,6 +5,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './src/build_settings.ts';
 import { googleServicesJson } from './src/firebase_config.ts';
+import { LAUNCH_SCREEN } from './src/launch_screen.ts';
 
 const PACKAGE = 'com.velbrim.app';
 
@@ -29,12 +30,6 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_ADSERVICES_AD_ID',
   'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ];
-
-// Android 12 and later cut the splash picture to a circle of 192 dp: a square logo of 128 dp
-// keeps its rounded corners inside it.
-const SPLASH_LOGO_DP = 128;
-// The top colour of the home screen's background picture.
-const SPLASH_BACKGROUND = '#E8F3FF';
 
 // The analytics project's native configuration, generated from the settings into the
 // (ignored) .expo folder for the Firebase config plugin to copy into the Android project.
@@ -80,8 +75,8 @@ export default (): ExpoConfig => {
         'expo-splash-screen',
         {
           image: './assets/launcher/icon.png',
-          imageWidth: SPLASH_LOGO_DP,
-          backgroundColor: SPLASH_BACKGROUND,
+          imageWidth: LAUNCH_SCREEN.logoDp,
+          backgroundColor: LAUNCH_SCREEN.background,
         },
       ],
       'expo-asset',

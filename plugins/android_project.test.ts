@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
+import { LAUNCH_SCREEN } from '@src/launch_screen';
 import { generateAndroidProject } from '../scripts/android_project';
 
 type Element = { $?: Record<string, string> } & { [child: string]: Element[] | undefined };
@@ -331,7 +332,7 @@ describe('launch screen', () => {
       postSplashScreenTheme: '@style/AppTheme',
     });
     expect(text('app/src/main/res/values/colors.xml')).toContain(
-      '<color name="splashscreen_background">#E8F3FF</color>',
+      `<color name="splashscreen_background">${LAUNCH_SCREEN.background}</color>`,
     );
     // The activity registers the module, which the app's start-up keeps up and then hides.
     expect(text(`app/src/main/java/com/velbrim/app/MainActivity.kt`)).toContain(
@@ -339,9 +340,9 @@ describe('launch screen', () => {
     );
   });
 
-  it('shows the logo, 128 dp wide in the middle of its 288 dp, at every density', () => {
+  it('shows the logo in the middle of its 288 dp, at every density', () => {
     // Compared at the mdpi size: scaling the larger ones down is what takes the time here.
-    const ours = pixels(join(LAUNCHER, 'icon.png'), 288, { inner: 128 });
+    const ours = pixels(join(LAUNCHER, 'icon.png'), 288, { inner: LAUNCH_SCREEN.logoDp });
     const far = DENSITIES.map(([density]) => {
       const file = at(`app/src/main/res/drawable-${density}/splashscreen_logo.png`);
       const generated = pixels(file, 288);

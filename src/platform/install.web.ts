@@ -29,6 +29,7 @@ import {
   createDeviceSecretStore,
 } from './web/device_ports';
 import { createDeviceFiles } from './web/files';
+import { createPageSplashScreen } from './web/splash_screen';
 import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
@@ -60,8 +61,9 @@ export function installPlatform(): void {
   secretStorePort.set(createDeviceSecretStore());
   deviceInfoPort.set(createDeviceInfo(() => Constants.expoConfig?.version ?? '1.0.0'));
   statusBarPort.set({ setTransparent: async () => undefined, setIcons: () => undefined });
-  // A browser has no launch screen.
-  splashScreenPort.set({ keep: async () => undefined, hide: () => undefined });
+  splashScreenPort.set(
+    createPageSplashScreen(document, Asset.fromModule(require('@assets/launcher/icon.png')).uri),
+  );
   windowMetricsPort.set({ statusBarInset: () => 0 });
   webViewPort.set(createIframeWebViews());
   urlLauncherPort.set(createTabUrlLauncher());

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { flow } from '../harness';
+import { flow, screenshot } from '../harness';
 import { backendReceived, backendRequests, deviceIdOf, deviceSecret, headerOf } from '../stand_ins';
 
 // Start-up, the home tabs and the language: what the app does before the user touches it.
@@ -82,6 +82,43 @@ flow(
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.evaluate(() => window.history.length), history);
   },
+);
+
+flow(
+  'the launch screen stays up while start-up waits for the backend, until home is drawn',
+  async ({ page, app, stack }) => {
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    await page.getByTestId('launch-screen').waitFor({ state: 'detached' });
+
+    // The next start's login is held until the flow lets it through. The page's clock stands
+    // still meanwhile, so the login's own time-out cannot end the wait either.
+    let arrived = () => {};
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    const login = stack.backend.routes.get('/velbrim/login/auto')!;
+    stack.backend.routes.set('/velbrim/login/auto', async (request, res) => {
+      arrived();
+      await held;
+      return login(request, res);
+    });
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await app.restart();
+      await arrival;
+      await page.getByTestId('launch-screen').getByRole('img', { name: 'Velbrim' }).waitFor();
+      assert.equal(await page.getByRole('tab').count(), 0);
+      await screenshot(page, 'launch screen');
+    } finally {
+      letThrough();
+      stack.backend.routes.set('/velbrim/login/auto', login);
+      await page.clock.resume();
+    }
+    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    await page.getByTestId('launch-screen').waitFor({ state: 'detached' });
+    assert.deepEqual(app.pageErrors, []);
+  },
+  { clock: true },
 );
 
 // The language switch itself, across the screens and a restart, is in settings.e2e.ts.
