@@ -17,6 +17,21 @@ const textWrapper = {
   message: 'Use Text and TextInput from src/app/utils/widgets/text.',
 };
 
+// Every tappable element gives the same feedback, has a role and a finger's size: one element.
+const tappableWrapper = {
+  name: 'react-native',
+  importNames: [
+    'Pressable',
+    'TouchableOpacity',
+    'TouchableHighlight',
+    'TouchableNativeFeedback',
+    'TouchableWithoutFeedback',
+  ],
+  message: 'Use Tappable from src/app/utils/widgets/tappable.',
+};
+// The element itself, and the backdrop of sheets and dialogs, which closes them at a tap.
+const TAPPABLE_OWNERS = ['src/app/utils/widgets/tappable.tsx', 'src/app/utils/widgets/sheets.tsx'];
+
 // Device packages that only the platform implementations may load.
 const DEVICE_PACKAGES = [
   '@react-native-async-storage/async-storage',
@@ -111,12 +126,25 @@ module.exports = defineConfig([
   {
     // Texts keep a font scale of 1 whatever the device's font size: they come from one wrapper.
     files: SOURCES,
-    ignores: ['src/app/utils/widgets/text.tsx', ...TESTS],
+    ignores: ['src/app/utils/widgets/text.tsx', ...TAPPABLE_OWNERS, ...TESTS],
+    rules: { 'no-restricted-imports': ['error', { paths: [textWrapper, tappableWrapper] }] },
+  },
+  {
+    files: TAPPABLE_OWNERS,
     rules: { 'no-restricted-imports': ['error', { paths: [textWrapper] }] },
   },
   {
     files: SCREENS,
-    ignores: TESTS,
+    ignores: [...TAPPABLE_OWNERS, ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [textWrapper, tappableWrapper], patterns: [devicePackages] },
+      ],
+    },
+  },
+  {
+    files: TAPPABLE_OWNERS,
     rules: {
       'no-restricted-imports': ['error', { paths: [textWrapper], patterns: [devicePackages] }],
     },

@@ -44,6 +44,18 @@ const CASES: readonly Case[] = [
     ['no-restricted-imports'],
   ],
   [
+    'a screen that makes its own pressable',
+    'src/app/pages/nodes/nodes.tsx',
+    `import { Pressable } from 'react-native';\nexport const P = Pressable;\n`,
+    ['no-restricted-imports'],
+  ],
+  [
+    'the tappable element itself, built on the pressable',
+    'src/app/utils/widgets/tappable.tsx',
+    `import { Pressable } from 'react-native';\nexport const P = Pressable;\n`,
+    [],
+  ],
+  [
     'a screen that uses the settings store and the logger',
     'src/app/pages/login/login.tsx',
     `import { log } from '@platform/logger';\nimport { Preferences } from '@app/utils/preferences';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,

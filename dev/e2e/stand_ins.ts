@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { ArrivedRequest } from '../loopback_server';
 import { captchaByPicture } from '../backend/service_routes';
@@ -88,4 +88,10 @@ export async function captchaCode(page: Page, stack: PreviewStack): Promise<stri
   const found = captchaByPicture(stack.backend.service, picture);
   assert.ok(found, 'the picture shown is one the backend issued');
   return found.code;
+}
+
+// A row of the node list: named by the node, then its delay once it has one.
+export function nodeRow(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
 }

@@ -217,8 +217,8 @@ describe('language', () => {
   test('picking Portuguesa redraws every stacked page at once and stores both values', async () => {
     await open('login');
     await open('register');
-    await fireEvent(screen.getByLabelText('language'), 'pressIn');
-    await fireEvent.press(screen.getByLabelText('language'));
+    await fireEvent(screen.getByLabelText(/: (English|Portuguesa)$/), 'pressIn');
+    await fireEvent.press(screen.getByLabelText(/: (English|Portuguesa)$/));
     await fireEvent.press(screen.getByText('Portuguesa'));
 
     // The covered login page and the home tabs under it changed as well.
@@ -238,12 +238,12 @@ describe('language', () => {
   test('the menu of a page opened after a switch elsewhere shows the stored language', async () => {
     await act(async () => switchLanguage(choiceOf('Portuguesa')));
     await open('login');
-    expect(screen.getByLabelText('language')).toHaveTextContent('Portuguesa');
+    expect(screen.getByLabelText(/: (English|Portuguesa)$/)).toHaveTextContent('Portuguesa');
   });
 
   test('the menu arrow follows the press and the dismissal', async () => {
     await open('login');
-    const label = screen.getByLabelText('language');
+    const label = screen.getByLabelText(/: (English|Portuguesa)$/);
     expect(screen.getByTestId('language-closed')).toBeTruthy();
     await fireEvent(label, 'pressIn');
     expect(screen.getByTestId('language-open')).toBeTruthy();
@@ -257,7 +257,7 @@ describe('language', () => {
 
   test('a press that ends without a tap leaves the arrow closed', async () => {
     await open('login');
-    const label = screen.getByLabelText('language');
+    const label = screen.getByLabelText(/: (English|Portuguesa)$/);
     await fireEvent(label, 'pressIn');
     await fireEvent(label, 'pressOut');
     expect(screen.getByTestId('language-closed')).toBeTruthy();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { samplePlans } from '@dev/backend/plans';
 import { serveHttp, viaProxy } from '@dev/core/testing';
 import { flow } from '../harness';
-import { coreGet } from '../stand_ins';
+import { coreGet, nodeRow } from '../stand_ins';
 
 // The connection tab and the node list, against the plan, the profile and the core.
 
@@ -22,6 +22,24 @@ flow(
 );
 
 flow(
+  "the usage card's two halves stand in line, also with a free plan's empty line",
+  async ({ page, stack }) => {
+    // A free plan has no second line under the traffic.
+    stack.backend.service.planJson = samplePlans().free;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Elapsed Time', { exact: true }).waitFor();
+    for (const part of ['label', 'value', 'second']) {
+      const [left, right] = await Promise.all(
+        ['traffic', 'days'].map((half) => page.getByTestId(`${half}-${part}`).boundingBox()),
+      );
+      assert.ok(left && right, `the ${part} lines are drawn`);
+      assert.ok(Math.abs(left.y - right.y) < 0.5, `${part}: ${left.y} beside ${right.y}`);
+      assert.ok(Math.abs(left.height - right.height) < 0.5, `${part} heights`);
+    }
+  },
+);
+
+flow(
   'the node list shows delays, and choosing a node changes the core selection',
   async ({ page, app }) => {
     const line = page.getByLabel('current line');
@@ -29,7 +47,7 @@ flow(
     await line.click();
     await page.waitForURL(/\/nodes$/);
     // Delays measured through each node's server; the one that is down shows the failure value.
-    const row = (name: string) => page.getByRole('button', { name, exact: true }).first();
+    const row = (name: string) => nodeRow(page, name).first();
     await row('Tokyo 01').filter({ hasText: 'ms' }).filter({ hasNotText: '-1ms' }).waitFor();
     await row('Frankfurt 01').filter({ hasText: '-1ms' }).waitFor();
     await row('Tokyo 01').click();

@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { parseProfile } from '@dev/core/profile';
 import type { PreviewStack } from '@dev/preview/stack';
 import { flow, screenshot } from '../harness';
-import { backendReceived } from '../stand_ins';
+import { backendReceived, nodeRow } from '../stand_ins';
 
 // The connection tab, the node list, the settings tab and the about page, as a user goes
 // through them in the browser against the stand-ins.
@@ -70,7 +70,7 @@ flow(
     // The summary read after the change: the line then holds what the core holds.
     const reread = page.waitForResponse((r) => isSummaryRead(r.request()));
     // A node of both groups is listed twice; either row hands back its name.
-    await page.getByRole('button', { name: other, exact: true }).first().click();
+    await nodeRow(page, other).first().click();
     await page.getByTestId('current-line').filter({ hasText: other }).waitFor();
     await reread;
 

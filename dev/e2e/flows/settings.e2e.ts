@@ -7,7 +7,7 @@ import { backendReceived, coreGet, deviceSecret, headerOf } from '../stand_ins';
 
 flow('a mode change reaches the core', async ({ page, app }) => {
   await page.getByRole('tab', { name: 'Setting' }).click();
-  const mode = page.getByLabel('Proxy mode');
+  const mode = page.getByRole('button', { name: 'Proxy mode' });
   await mode.getByText('rule').waitFor();
   await mode.click();
   await page.getByRole('button', { name: 'Global', exact: true }).click();
@@ -20,7 +20,7 @@ flow(
   'a port that is no number shows "Invalid port" and closes that port',
   async ({ page, app }) => {
     await page.getByRole('tab', { name: 'Setting' }).click();
-    const mixed = page.getByLabel('Hybrid proxy port');
+    const mixed = page.getByRole('button', { name: 'Hybrid proxy port' });
     await mixed.getByText(/^[1-9]\d*$/).waitFor();
     await mixed.click();
     await page.getByRole('textbox', { name: 'Hybrid proxy port' }).fill('80a');
@@ -32,14 +32,25 @@ flow(
   },
 );
 
+flow('a port dialog has its field focused at every opening', async ({ page }) => {
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  for (const title of ['Http proxy port', 'Hybrid proxy port', 'Http proxy port']) {
+    await page.getByRole('button', { name: title }).click();
+    const field = page.getByRole('textbox', { name: title });
+    await page.waitForFunction((el) => el === document.activeElement, await field.elementHandle());
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByTestId('port-dialog').waitFor({ state: 'detached' });
+  }
+});
+
 flow(
   'Portuguese chosen in the settings switches every screen at once and survives a reload',
   async ({ page, app, stack }) => {
     await page.getByRole('tab', { name: 'Setting' }).click();
-    await page.getByLabel('Language').click();
+    await page.getByRole('button', { name: 'Language' }).click();
     await page.getByRole('button', { name: 'Portuguesa', exact: true }).click();
     // The settings tab, the bar and the connection tab behind it change together.
-    await page.getByLabel('Idioma').waitFor();
+    await page.getByRole('button', { name: 'Idioma' }).waitFor();
     await page.getByRole('tab', { name: 'Configurações', selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Conectar' }).click();
     await page.getByText('Linha atual', { exact: true }).waitFor();
@@ -52,7 +63,7 @@ flow(
     await app.restart();
     await page.getByText('Linha atual', { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Configurações' }).click();
-    await page.getByLabel('Idioma').waitFor();
+    await page.getByRole('button', { name: 'Idioma' }).waitFor();
     await backendReceived(
       stack,
       '/velbrim/login/auto',
@@ -66,7 +77,7 @@ flow(
   'the update check opens the download of a newer release and says when there is none',
   async ({ page, stack }) => {
     await page.getByRole('tab', { name: 'Setting' }).click();
-    await page.getByLabel('About Velbrim').click();
+    await page.getByRole('button', { name: 'About Velbrim' }).click();
     await page.waitForURL(/\/about$/);
     const update = stack.backend.service.update;
     update.version = '1.0.0';

@@ -254,7 +254,7 @@ describe('closing', () => {
   ])('the back arrow of "%s" hands back %j', async (name, result) => {
     await start();
     const { closed } = await open(name);
-    await act(async () => fireEvent.press(screen.getByLabelText('back')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
     await expect(closed).resolves.toBe(result);
     expect(navigatorRef.getCurrentRoute()?.name).toBe('home');
   });

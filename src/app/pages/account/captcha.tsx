@@ -1,9 +1,11 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
+import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
 
 // The captcha of one account form: the picture on show and the identifier sent back with the
 // characters read from it.
@@ -35,19 +37,21 @@ export class Captcha {
 // tap on either asks for a new captcha.
 export function CaptchaBox({ captcha, onTap }: { captcha: Captcha; onTap: () => void }) {
   const image = useObservable(captcha.image);
+  const tr = useTranslate();
   const { w, h } = useScreenScale();
   const box = { width: w(245), height: h(80) };
   return (
-    <Pressable
+    <Tappable
       testID="captcha"
-      accessibilityRole="imagebutton"
-      accessibilityLabel="captcha"
+      accessibilityRole="button"
+      accessibilityLabel={tr('换一张验证码')}
       onPress={onTap}
+      pressedLook="dim"
       style={[styles.box, box]}
     >
       {image === '' ? (
         <View testID="captcha-spinner" style={styles.centred}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
         </View>
       ) : (
         <Image
@@ -57,7 +61,7 @@ export function CaptchaBox({ captcha, onTap }: { captcha: Captcha; onTap: () => 
           style={box}
         />
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TranslationKey } from '@app/theme/utils/client_translation';
@@ -14,6 +7,7 @@ import { useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
+import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { PageBoundary } from '@app/routes/page_boundary';
 import { Link } from '../link/link';
@@ -40,7 +34,18 @@ function ItemLook({ tab, tint }: { tab: Tab; tint: string }) {
 }
 
 // The highlight moves with the pages: each item's blue look is laid over its grey one, as
-// strong as that item's page is in view.
+// strong as that item's page is in view, and the grey one fades as much, so that at rest only
+// one of the two is drawn (a screen reader's tools then see the one label they read out).
+// The opacity of item `i`'s blue layer (1 with its page at rest in view, 0 a page away) or of
+// its grey one (the other way round).
+function layerOpacity(position: PagePosition, i: number, layer: 'blue' | 'grey') {
+  return position.interpolate({
+    inputRange: [i - 1, i, i + 1],
+    outputRange: layer === 'blue' ? [0, 1, 0] : [1, 0, 1],
+    extrapolate: 'clamp',
+  });
+}
+
 function BottomBar({
   index,
   position,
@@ -55,7 +60,7 @@ function BottomBar({
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
       {TABS.map((tab, i) => (
-        <Pressable
+        <Tappable
           key={tab.key}
           accessibilityRole="tab"
           // Named once, though its label is drawn twice.
@@ -64,27 +69,19 @@ function BottomBar({
           onPress={() => onSelect(i)}
           style={styles.item}
         >
-          <ItemLook tab={tab} tint={colors.grey} />
+          <Animated.View style={[styles.look, { opacity: layerOpacity(position, i, 'grey') }]}>
+            <ItemLook tab={tab} tint={colors.grey} />
+          </Animated.View>
           <Animated.View
             testID={`tab-highlight-${tab.key}`}
             pointerEvents="none"
             aria-hidden
             importantForAccessibility="no-hide-descendants"
-            style={[
-              styles.item,
-              styles.highlight,
-              {
-                opacity: position.interpolate({
-                  inputRange: [i - 1, i, i + 1],
-                  outputRange: [0, 1, 0],
-                  extrapolate: 'clamp',
-                }),
-              },
-            ]}
+            style={[styles.item, styles.highlight, { opacity: layerOpacity(position, i, 'blue') }]}
           >
             <ItemLook tab={tab} tint={colors.accent} />
           </Animated.View>
-        </Pressable>
+        </Tappable>
       ))}
     </View>
   );
@@ -139,6 +136,7 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(0, 0, 0, 0.12)',
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  look: { alignItems: 'center' },
   highlight: StyleSheet.absoluteFill,
   icon: { width: 24, height: 24 },
   label: { fontSize: 12, marginTop: 2 },

@@ -163,7 +163,7 @@ describe('usage card', () => {
 
     const openProxy = jest.spyOn(w.service, 'openProxy');
     await fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
-    await fireEvent.press(screen.getByLabelText('current line'));
+    await fireEvent.press(screen.getByLabelText(/^Current line/));
     expect(openProxy).not.toHaveBeenCalled();
     expect(currentRoute()).toBe('home');
     expect(mockNodes.opened).toEqual([]);
@@ -173,7 +173,7 @@ describe('usage card', () => {
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end(`{"code":0,"data":[${paidUntil(NOW + 40 * DAY)}]}`);
     });
-    await fireEvent.press(screen.getByLabelText('refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     await screen.findByText('40');
     expect(card()).toEqual(['Used', '12.5 GB', '/100 GB', 'Period of validity', '40', 'Day']);
   });
@@ -202,6 +202,47 @@ describe('refresh', () => {
   });
 });
 
+describe('refresh symbol', () => {
+  const symbol = () => screen.getByRole('button', { name: 'Refresh' });
+
+  test('turns while a refresh runs, which the tap does not wait for, and stops after', async () => {
+    const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
+    await refreshed();
+    expect(symbol().props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByTestId('refresh-still')).toBeTruthy();
+
+    // The plan request of the next refresh is held until the test answers it.
+    let answer: (() => void) | undefined;
+    const asked = new Promise<void>((resolve) => {
+      w.backend.routes.set('/velbrim/user/package/stat', (_req, res) => {
+        answer = () =>
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end(`{"code":0,"data":[${paidUntil(NOW + 41 * DAY)}]}`);
+        resolve();
+      });
+    });
+    await fireEvent.press(symbol());
+    await asked;
+    expect(screen.getByTestId('refresh-turning')).toBeTruthy();
+    expect(symbol().props.accessibilityState).toMatchObject({ busy: true });
+
+    await act(async () => answer!());
+    await screen.findByText('41');
+    await screen.findByTestId('refresh-still');
+    expect(symbol().props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  test('still stops when the refresh fails', async () => {
+    const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
+    await refreshed();
+    jest.spyOn(w.service, 'addProfile').mockRejectedValueOnce(new Error('core gone'));
+    await fireEvent.press(symbol());
+    await waitFor(() => expect(w.errors).toHaveLength(1));
+    await screen.findByTestId('refresh-still');
+  });
+});
+
 describe('connect button', () => {
   test('Connect switches proxying on through the plugin; Disconnect switches it off', async () => {
     const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
@@ -222,7 +263,7 @@ describe('node change', () => {
   const proxyReads = () => world!.relay.log.filter((l) => l === 'GET /proxies').length;
 
   async function chooseNode(name: string | undefined): Promise<void> {
-    await fireEvent.press(screen.getByLabelText('current line'));
+    await fireEvent.press(screen.getByLabelText(/^Current line/));
     await screen.findByText('pick a node');
     if (name === undefined) {
       await systemBack();
@@ -281,7 +322,7 @@ describe('node change', () => {
     w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/proxies/'));
     await chooseNode('JP 02');
     const held = await w.relay.nextHeld();
-    await fireEvent.press(screen.getByLabelText('current line'));
+    await fireEvent.press(screen.getByLabelText(/^Current line/));
     await screen.findByText('pick a node');
     expect((mockNodes.opened.at(-1) as Proxy).toMap()).toEqual({
       now: 'JP 02',
@@ -304,7 +345,7 @@ describe('node change', () => {
       expect(w.platform.logSink.lines.map((l) => l.line)).toContain('切换节点成功'),
     );
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
-    await fireEvent.press(screen.getByLabelText('refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     // The second load has put the choice back by the time it reports success.
     await waitFor(() => expect(added()).toHaveLength(2));
     expect((await clashApi.getProxies()).now).toBe('JP 02');
@@ -339,14 +380,14 @@ describe('what a change redraws', () => {
     );
     expect(
       await redrawnBy(async () => {
-        await fireEvent.press(screen.getByLabelText('refresh'));
+        await fireEvent.press(screen.getByLabelText('Refresh'));
         await screen.findByText('JP 02');
       }),
     ).toEqual({ 'link line': 1 });
 
     w.backend.service.planJson = paidUntil(NOW + 41 * DAY);
     const tally = await redrawnBy(async () => {
-      await fireEvent.press(screen.getByLabelText('refresh'));
+      await fireEvent.press(screen.getByLabelText('Refresh'));
       await screen.findByText('41');
     });
     expect(tally.link).toBe(1);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { log } from '@platform/logger';
 import { api } from '@app/api/api';
@@ -18,6 +18,7 @@ import { Observable, useObservable } from '@app/utils/state/observable';
 import { noteRender } from '@app/utils/screen/render_probe';
 import { find, register } from '@app/utils/state/registry';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { Button } from '@app/utils/widgets/widgets';
@@ -28,6 +29,8 @@ import { isPlanEmpty, planDays, trafficFigures } from './usage';
 export class LinkState {
   proxy = new Proxy();
   readonly line = new Observable('');
+  // How many plan refreshes are running; the refresh symbol turns while any is.
+  readonly refreshing = new Observable(0);
 
   constructor(readonly service: ClashService) {}
 
@@ -48,6 +51,16 @@ export class LinkState {
       log.debug(added ? '配置文件添加成功' : '配置文件添加失败');
     }
     await this._getProxies();
+  }
+
+  // A plan refresh that the refresh symbol follows.
+  async refresh(): Promise<void> {
+    this.refreshing.value += 1;
+    try {
+      await this._getMyPkg();
+    } finally {
+      this.refreshing.value -= 1;
+    }
   }
 
   // Opens the node list and acts on the name it closes with; none (system back) changes
@@ -77,39 +90,97 @@ function run(work: Promise<void>): void {
 
 type HalfProps = { id: string; label: string; value: string; second: string };
 
+// Each line keeps its height when its text is empty (the free plan's second line), so the two
+// halves are always the same height and stay in line.
+function cardLine(fontSize: number, weight?: '600') {
+  const lineHeight = Math.round(fontSize * 1.3);
+  return { fontSize, lineHeight, minHeight: lineHeight, color: colors.white, fontWeight: weight };
+}
+
 function Half({ id, label, value, second }: HalfProps) {
   const { sp, h } = useScreenScale();
   return (
     <View style={[styles.half, { gap: h(8) }]}>
-      <Text testID={`${id}-label`} style={{ fontSize: sp(26), color: colors.white }}>
+      <Text testID={`${id}-label`} style={cardLine(sp(26))}>
         {label}
       </Text>
-      <Text
-        testID={`${id}-value`}
-        style={{ fontSize: sp(48), color: colors.white, fontWeight: '600' }}
-      >
+      <Text testID={`${id}-value`} style={cardLine(sp(48), '600')}>
         {value}
       </Text>
-      <Text testID={`${id}-second`} style={{ fontSize: sp(24), color: colors.white }}>
+      <Text testID={`${id}-second`} style={cardLine(sp(24))}>
         {second}
       </Text>
     </View>
   );
 }
 
-function LineText({ line }: { line: Observable<string> }) {
+// The row that opens the node list; a screen reader reads the label above it with the line.
+function LineRow({ line, onPress }: { line: Observable<string>; onPress: () => void }) {
   const text = useObservable(line);
   noteRender('link line');
-  const { sp } = useScreenScale();
+  const tr = useTranslate();
+  const { sp, h } = useScreenScale();
   return (
-    <Text
-      testID="current-line"
-      numberOfLines={1}
-      ellipsizeMode="tail"
-      style={[styles.lineText, { fontSize: sp(30) }]}
+    <Tappable
+      accessibilityRole="button"
+      accessibilityLabel={text === '' ? tr('当前线路') : `${tr('当前线路')}: ${text}`}
+      onPress={onPress}
+      style={[styles.lineRow, { paddingVertical: h(28) }]}
     >
-      {text}
-    </Text>
+      <Text
+        testID="current-line"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.lineText, { fontSize: sp(30) }]}
+      >
+        {text}
+      </Text>
+      <Image source={icons.chevronRight} style={[styles.icon, { tintColor: colors.grey }]} />
+    </Tappable>
+  );
+}
+
+// A whole turn of the refresh symbol, in milliseconds.
+const TURN_MS = 1000;
+
+// The refresh symbol; it turns while a refresh runs. A tap starts another without waiting.
+function RefreshButton({ state }: { state: LinkState }) {
+  const turning = useObservable(state.refreshing) > 0;
+  const tr = useTranslate();
+  const [angle] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!turning) return;
+    const loop = Animated.loop(
+      Animated.timing(angle, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      angle.setValue(0);
+    };
+  }, [turning, angle]);
+  const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Tappable
+      accessibilityRole="button"
+      accessibilityLabel={tr('刷新')}
+      accessibilityState={{ busy: turning }}
+      onPress={() => run(state.refresh())}
+      pressedLook="dim"
+      borderless
+      style={styles.refresh}
+    >
+      <Animated.Image
+        testID={turning ? 'refresh-turning' : 'refresh-still'}
+        source={icons.refresh}
+        style={[styles.icon, { tintColor: colors.refresh, transform: [{ rotate }] }]}
+      />
+    </Tappable>
   );
 }
 
@@ -147,7 +218,7 @@ export function Link() {
   });
   useEffect(() => {
     toast.init(page);
-    run(state._getMyPkg());
+    run(state.refresh());
     return () => toast.remove();
   }, [page, state]);
 
@@ -181,15 +252,9 @@ export function Link() {
             second={tr('天')}
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="refresh"
-          hitSlop={12}
-          onPress={() => run(state._getMyPkg())}
-          style={[styles.refresh, { marginVertical: h(24) }]}
-        >
-          <Image source={icons.refresh} style={[styles.icon, { tintColor: colors.white }]} />
-        </Pressable>
+        <View style={{ marginVertical: h(24) }}>
+          <RefreshButton state={state} />
+        </View>
         <View
           style={[
             styles.lineCard,
@@ -200,17 +265,12 @@ export function Link() {
             {tr('当前线路')}
           </Text>
           <View style={styles.separator} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="current line"
+          <LineRow
+            line={state.line}
             onPress={() => {
               if (known) run(state.changeNode());
             }}
-            style={[styles.lineRow, { paddingVertical: h(28) }]}
-          >
-            <LineText line={state.line} />
-            <Image source={icons.chevronRight} style={[styles.icon, { tintColor: colors.grey }]} />
-          </Pressable>
+          />
         </View>
         <View style={[styles.buttonRow, { marginTop: h(80) }]}>
           <ConnectButton service={state.service} planKnown={known} />
@@ -226,7 +286,7 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   half: { flex: 1, alignItems: 'center' },
   divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.6)' },
-  refresh: { alignSelf: 'center' },
+  refresh: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
   lineCard: { backgroundColor: colors.white },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },

@@ -167,14 +167,14 @@ describe('rows', () => {
   test('a selection that is not listed marks no row, and the back arrow still returns it', async () => {
     const { closed } = await openNodes({ proxy: new Proxy('GONE', 'Proxy', ['JP 02']) });
     expect(rows().map((r) => look(r).nameColor)).toEqual([colors.grey]);
-    await fireEvent.press(screen.getByLabelText('back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await expect(closed).resolves.toBe('GONE');
   });
 
   test('an empty list shows no rows, and the back arrow still returns the selection', async () => {
     const { closed } = await openNodes({ proxy: new Proxy('HK 01', 'Proxy', []) });
     expect(rows()).toEqual([]);
-    await fireEvent.press(screen.getByLabelText('back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await expect(closed).resolves.toBe('HK 01');
   });
 });
@@ -202,7 +202,7 @@ describe('closing', () => {
     { way: 'a tap on a row', close: () => fireEvent.press(rows()[2]!), result: 'JP 02' },
     {
       way: 'the back arrow',
-      close: () => fireEvent.press(screen.getByLabelText('back')),
+      close: () => fireEvent.press(screen.getByLabelText('Back')),
       result: 'HK 01',
     },
     { way: 'the system back', close: () => systemBack(), result: undefined },
@@ -278,7 +278,7 @@ describe('a long list', () => {
     expect(neverSent.length).toBeGreaterThan(0);
 
     await scrollTo(ROW * 150);
-    await waitFor(() => expect(screen.queryByLabelText('JP 02')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('JP 02')).toBeNull());
     await Promise.all(underWay.map((h) => h.gone));
     // The rows now in the window are asked for, and their answers come through.
     world!.relay.releaseAll();
@@ -302,9 +302,9 @@ describe('a long list', () => {
     const old = waiting('HK 01');
 
     await scrollTo(ROW * 150);
-    await waitFor(() => expect(screen.queryByLabelText('JP 02')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('JP 02')).toBeNull());
     await scrollTo(0);
-    await screen.findByLabelText('JP 02');
+    await screen.findByText('JP 02');
     await Promise.all(old.map((h) => h.gone));
     await waitFor(() => expect(waiting('HK 01')).toHaveLength(2));
     expect(marks().slice(0, 2)).toEqual(['spinner', 'spinner']);

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { clashApi } from '@app/api/clash_api';
 import type { Proxy } from '@app/models/proxies';
@@ -9,6 +9,7 @@ import { icons } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { noteRender } from '@app/utils/screen/render_probe';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { VirtualRows } from '@app/utils/widgets/virtual_rows';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
@@ -48,11 +49,13 @@ function useDelay(name: string): DelayResult | undefined {
 function DelayCell({ name, selected }: { name: string; selected: boolean }) {
   const result = useDelay(name);
   noteRender(name);
+  const tr = useTranslate();
   const { sp, w } = useScreenScale();
   if (result === undefined) {
     return (
       <ActivityIndicator
         testID="delay-pending"
+        accessibilityLabel={tr('加载中')}
         size="small"
         color={colors.accent}
         style={styles.spinner}
@@ -84,16 +87,11 @@ const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
   const { sp, w, h } = useScreenScale();
   noteRender(name);
   return (
-    <Pressable
+    // Named by what it shows: the node and its delay.
+    <Tappable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onPick(name)}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-      style={({ pressed }) => [
-        styles.row,
-        { height: h(ROW_UNITS), paddingHorizontal: w(32) },
-        pressed ? styles.pressed : null,
-      ]}
+      style={[styles.row, { height: h(ROW_UNITS), paddingHorizontal: w(32) }]}
     >
       <Text
         testID="node-name"
@@ -104,7 +102,7 @@ const NodeRow = memo(function NodeRow({ name, selected, onPick }: RowProps) {
         {name}
       </Text>
       <DelayCell name={name} selected={selected} />
-    </Pressable>
+    </Tappable>
   );
 });
 
@@ -156,7 +154,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E5E5E5',
   },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
   name: { flex: 1, marginRight: 12 },
   cell: { flexDirection: 'row', alignItems: 'center' },
   spinner: { transform: [{ scale: 0.5 }] },

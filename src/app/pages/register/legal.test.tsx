@@ -114,7 +114,7 @@ describe('the legal documents', () => {
   });
 
   test.each([
-    ['the back arrow', () => fireEvent.press(screen.getByLabelText('back'))],
+    ['the back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
     ['the system back', () => navigatorRef.goBack()],
   ])('%s closes the document with no result', async (_n, close) => {
     await start();

@@ -399,9 +399,9 @@ describe('Register: links and language', () => {
         (v) => screen.getByDisplayValue(v).props.secureTextEntry,
       );
     expect(hidden()).toEqual([true, true]);
-    await fireEvent.press(screen.getAllByLabelText('show password')[1]!);
+    await fireEvent.press(screen.getAllByLabelText('显示密码')[1]!);
     expect(hidden()).toEqual([true, false]);
-    await fireEvent.press(screen.getAllByLabelText('show password')[0]!);
+    await fireEvent.press(screen.getAllByLabelText('显示密码')[0]!);
     expect(hidden()).toEqual([false, false]);
   });
 
@@ -425,8 +425,8 @@ describe('Register: links and language', () => {
     await advance(5000);
     const image = screen.getByTestId('captcha-image').props.source;
 
-    await fireEvent(screen.getByLabelText('language'), 'pressIn');
-    await fireEvent.press(screen.getByLabelText('language'));
+    await fireEvent(screen.getByLabelText(/: (English|Portuguesa)$/), 'pressIn');
+    await fireEvent.press(screen.getByLabelText(/: (English|Portuguesa)$/));
     await fireEvent.press(screen.getByText('Portuguesa'));
 
     expect(screen.getByText('Cadastrar')).toBeTruthy();

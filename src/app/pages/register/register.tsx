@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
 import { pushNamed, replaceAllWith } from '@app/routes/navigator';
@@ -9,6 +9,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { Preferences } from '@app/utils/preferences';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { commonWidgets } from '@app/utils/widgets/widgets';
 import {
@@ -52,27 +53,41 @@ function newForm(): RegisterForm {
   };
 }
 
-// A round check box.
-function AgreementBox({ agreement, onTap }: { agreement: Observable<boolean>; onTap: () => void }) {
+// A round check box, in a target a finger can hit. `name` is what a screen reader reads out.
+function AgreementBox({
+  agreement,
+  onTap,
+  name,
+}: {
+  agreement: Observable<boolean>;
+  onTap: () => void;
+  name: string;
+}) {
   const checked = useObservable(agreement);
   const { w } = useScreenScale();
   const size = w(36);
   return (
-    <Pressable
+    <Tappable
       testID="agreement"
       accessibilityRole="checkbox"
+      accessibilityLabel={name}
       accessibilityState={{ checked }}
       aria-checked={checked}
-      hitSlop={8}
       onPress={onTap}
-      style={[
-        styles.box,
-        { width: size, height: size, borderRadius: size / 2, marginRight: w(12) },
-        checked ? styles.checked : null,
-      ]}
+      borderless
+      // The box stays in line with the fields above; its target reaches past it on both sides.
+      style={[styles.boxTarget, { marginLeft: -(MIN_TOUCH_TARGET - size) / 2 }]}
     >
-      {checked ? <View style={[styles.dot, { width: size / 2, height: size / 2 }]} /> : null}
-    </Pressable>
+      <View
+        style={[
+          styles.box,
+          { width: size, height: size, borderRadius: size / 2 },
+          checked ? styles.checked : null,
+        ]}
+      >
+        {checked ? <View style={[styles.dot, { width: size / 2, height: size / 2 }]} /> : null}
+      </View>
+    </Tappable>
   );
 }
 
@@ -117,7 +132,11 @@ export function Register() {
           onSend={run(_sendCode)}
         />
         <View style={[styles.row, { marginTop: h(32) }]}>
-          <AgreementBox agreement={form.agreement} onTap={form.flipAgreement} />
+          <AgreementBox
+            agreement={form.agreement}
+            onTap={form.flipAgreement}
+            name={`${tr('我已阅读并同意')} ${tr('用户许可协议')}`}
+          />
           <Text style={plain}>{`${tr('我已阅读并同意')}《`}</Text>
           {link(tr('用户许可协议'), () => void pushNamed('ula'))}
           <Text style={plain}>》</Text>
@@ -145,6 +164,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   spread: { justifyContent: 'space-between', alignSelf: 'stretch' },
   links: { alignItems: 'flex-start' },
+  boxTarget: { alignItems: 'center', justifyContent: 'center' },
   box: {
     borderWidth: 1.5,
     borderColor: colors.accent,

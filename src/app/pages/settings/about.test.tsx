@@ -95,12 +95,15 @@ describe('the page', () => {
   test('shows the stored version, the support address and the four rows', async () => {
     await openAbout('1.2.0', '1.2.0');
     expect(screen.getByTestId('about-version')).toHaveTextContent('Version 1.2.0');
-    const contact = screen.getByLabelText(`Contact us: ${settings.supportEmail}`);
-    expect(within(contact).queryByTestId('item-arrow')).toBeNull();
+    const contact = `Contact us: ${settings.supportEmail}`;
+    // Inert: plain text, neither a control nor a row with an arrow.
+    expect(screen.getByText(contact)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: contact })).toBeNull();
     for (const row of ['User License Agreement', 'Privacy Policy', 'AML Protocol']) {
       expect(within(screen.getByLabelText(row)).getByTestId('item-arrow')).toBeTruthy();
     }
-    await fireEvent.press(contact);
+    expect(screen.getAllByTestId('item-arrow')).toHaveLength(4);
+    await fireEvent.press(screen.getByText(contact));
     expect(currentRoute()).toBe('about');
   });
 

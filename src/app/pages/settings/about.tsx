@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { settings } from '@src/settings';
 import { api } from '@app/api/api';
@@ -12,6 +12,7 @@ import { icons, images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { reportError } from '@app/utils/crash/error_sink';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
@@ -55,23 +56,17 @@ type ItemProps = {
   first?: boolean;
 };
 
-// One row of the card: its text on one line and, unless told otherwise, a forward arrow.
+// One row of the card: its text on one line and, unless told otherwise, a forward arrow. A
+// row without an action is plain text, not a control.
 function Item({ text, onTap, showNavigate = true, first = false }: ItemProps) {
   const { sp, w, h } = useScreenScale();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onTap}
-      disabled={onTap === undefined}
-      android_ripple={onTap ? { color: 'rgba(0,0,0,0.08)' } : undefined}
-      style={({ pressed }) => [
-        styles.item,
-        { minHeight: h(100), paddingHorizontal: w(32) },
-        first ? null : styles.divided,
-        pressed && onTap ? styles.pressed : null,
-      ]}
-    >
+  const style = [
+    styles.item,
+    { minHeight: h(100), paddingHorizontal: w(32) },
+    first ? null : styles.divided,
+  ];
+  const content = (
+    <>
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.itemText, { fontSize: sp(28) }]}>
         {text}
       </Text>
@@ -84,7 +79,13 @@ function Item({ text, onTap, showNavigate = true, first = false }: ItemProps) {
       ) : (
         <View style={styles.arrow} />
       )}
-    </Pressable>
+    </>
+  );
+  if (onTap === undefined) return <View style={style}>{content}</View>;
+  return (
+    <Tappable accessibilityRole="button" accessibilityLabel={text} onPress={onTap} style={style}>
+      {content}
+    </Tappable>
   );
 }
 
@@ -132,7 +133,6 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', backgroundColor: colors.white, overflow: 'hidden' },
   item: { flexDirection: 'row', alignItems: 'center' },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
   itemText: { flex: 1, color: colors.black },
   arrow: { width: 20, height: 20 },
 });

@@ -22,7 +22,7 @@ export function PortDialog({ title, controller, onCancel, onConfirm }: Props) {
   const { sp, w, h } = useScreenScale();
   const button = { radius: h(40), labelSize: sp(28), width: w(240), height: h(80) } as const;
   return (
-    <DialogCard visible onDismiss={onCancel} testID="port-dialog">
+    <DialogCard visible label={title} onDismiss={onCancel} testID="port-dialog">
       <Text style={[styles.heading, { fontSize: sp(32), marginBottom: h(32) }]}>{title}</Text>
       <Input
         controller={controller}

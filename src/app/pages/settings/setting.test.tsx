@@ -34,8 +34,14 @@ async function openSettings(
 const patches = () =>
   world!.relay.requests.filter((r) => r.method === 'PATCH').map((r) => JSON.parse(r.body));
 
+// A value tile is named by what it shows: its title, then its value.
+function tile(title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
+}
+
 function tileValue(title: string): string {
-  const texts = within(screen.getByLabelText(title)).getAllByText(/./);
+  const texts = within(tile(title)).getAllByText(/./);
   return String(texts.at(-1)!.props.children);
 }
 
@@ -128,7 +134,7 @@ describe('tiles', () => {
 
   test('"About Velbrim" opens the about page', async () => {
     await openSettings();
-    await fireEvent.press(screen.getByLabelText('About Velbrim'));
+    await fireEvent.press(tile('About Velbrim'));
     expect(currentRoute()).toBe('about');
   });
 });
@@ -137,7 +143,7 @@ describe('port dialog', () => {
   test.each(PORT_ENTRIES)('%j sends %p (valid: %p)', async (typed, sent, valid) => {
     await openSettings();
     const shown = tileValue('Socks5 Proxy port');
-    await fireEvent.press(screen.getByLabelText('Socks5 Proxy port'));
+    await fireEvent.press(tile('Socks5 Proxy port'));
     const field = within(screen.getByTestId('port-dialog')).getByPlaceholderText(
       'Socks5 Proxy port',
     );
@@ -148,6 +154,26 @@ describe('port dialog', () => {
     expect(screen.queryByTestId('port-dialog')).toBeNull();
     expect(toastText()).toBe(valid ? undefined : 'Invalid port');
     await waitFor(() => expect(patches()).toEqual([{ 'socks-port': sent }]));
+  });
+
+  test('its field asks for the keyboard at every opening, not only the first', async () => {
+    await openSettings();
+    const focused = (title: string) =>
+      within(screen.getByTestId('port-dialog')).getByPlaceholderText(title).props
+        .autoFocus as boolean;
+    const openings = [
+      ['Http proxy port', 'Cancel'],
+      ['Http proxy port', 'Confirm'],
+      ['Hybrid proxy port', 'Cancel'],
+    ];
+    const seen = [];
+    for (const [title, close] of openings) {
+      await fireEvent.press(tile(title!));
+      seen.push(focused(title!));
+      await fireEvent.press(within(screen.getByTestId('port-dialog')).getByText(close!));
+      expect(screen.queryByTestId('port-dialog')).toBeNull();
+    }
+    expect(seen).toEqual([true, true, true]);
   });
 });
 
@@ -177,7 +203,7 @@ describe('switches', () => {
 describe('proxy-mode sheet', () => {
   test('choosing "Rule" while the mode is rule still sends "Rule"', async () => {
     await openSettings();
-    await fireEvent.press(screen.getByLabelText('Proxy mode'));
+    await fireEvent.press(tile('Proxy mode'));
     const sheet = within(screen.getByTestId('mode-sheet'));
     expect(sheet.getAllByText(/./).map((t) => t.props.children)).toEqual([
       'Direct connection',
@@ -195,7 +221,7 @@ describe('proxy-mode sheet', () => {
 describe('language', () => {
   test('choosing Portuguesa relabels, switches every text at once and stores both values', async () => {
     await openSettings();
-    await fireEvent.press(screen.getByLabelText('Language'));
+    await fireEvent.press(tile('Language'));
     const sheet = within(screen.getByTestId('language-sheet'));
     expect(sheet.getAllByText(/./).map((t) => t.props.children)).toEqual([
       'English',
@@ -205,7 +231,7 @@ describe('language', () => {
     await fireEvent.press(sheet.getByText('Portuguesa'));
     expect(screen.queryByTestId('language-sheet')).toBeNull();
     expect(tileValue('Idioma')).toBe('Portuguesa');
-    expect(screen.getByLabelText('Modo de proxy')).toBeTruthy();
+    expect(tile('Modo de proxy')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Configurações' })).toBeTruthy();
     expect(Preferences.getLocalStorage('locale_lan')).toBe('pt_BR');
     expect(Preferences.getLocalStorage('language')).toBe('pt_br');
@@ -225,11 +251,11 @@ describe('language', () => {
 describe('closing without a choice', () => {
   const openers: Record<string, () => Promise<void>> = {
     'port-dialog': async () => {
-      await fireEvent.press(screen.getByLabelText('Http proxy port'));
+      await fireEvent.press(tile('Http proxy port'));
       await fireEvent.changeText(screen.getByPlaceholderText('Http proxy port'), '8080');
     },
-    'mode-sheet': () => fireEvent.press(screen.getByLabelText('Proxy mode')),
-    'language-sheet': () => fireEvent.press(screen.getByLabelText('Language')),
+    'mode-sheet': () => fireEvent.press(tile('Proxy mode')),
+    'language-sheet': () => fireEvent.press(tile('Language')),
   };
 
   test.each(
@@ -261,13 +287,13 @@ describe('choices and profile reloads', () => {
     await waitFor(() => expect(switchValue('Enable LAN connection')).toBe(true));
     await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
     await waitFor(() => expect(switchValue('Enabling IPv6')).toBe(true));
-    await fireEvent.press(screen.getByLabelText('Proxy mode'));
+    await fireEvent.press(tile('Proxy mode'));
     await fireEvent.press(within(screen.getByTestId('mode-sheet')).getByText('Global'));
     await waitFor(() => expect(tileValue('Proxy mode')).toBe('global'));
 
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
     await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
-    await fireEvent.press(screen.getByLabelText('refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     await waitFor(() => expect(added()).toHaveLength(2));
     const config = (await clashApi.getConfig())!;
     expect([config.mode, config.allowLan, config.ipv6]).toEqual(['global', true, true]);
@@ -282,7 +308,7 @@ describe('choices and profile reloads', () => {
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
     await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
     w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
-    await fireEvent.press(screen.getByLabelText('refresh'));
+    await fireEvent.press(screen.getByLabelText('Refresh'));
     const load = await w.relay.nextHeld();
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
@@ -308,7 +334,7 @@ describe('choices and profile reloads', () => {
     expect(handed()).toEqual([{ port: before }]);
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
-    await fireEvent.press(screen.getByLabelText('Hybrid proxy port'));
+    await fireEvent.press(tile('Hybrid proxy port'));
     await fireEvent.changeText(screen.getByPlaceholderText('Hybrid proxy port'), '7890');
     await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(handed()).toHaveLength(2));

@@ -101,7 +101,7 @@ export function Setting() {
       })}
       {config === undefined ? (
         <View style={[styles.loading, { gap: h(20) }]} testID="settings-loading">
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
           <Text style={{ fontSize: sp(28), color: colors.darkGrey }}>{tr('加载中')}</Text>
         </View>
       ) : (
@@ -148,6 +148,7 @@ export function Setting() {
       <ActionSheet
         testID="mode-sheet"
         visible={sheet === 'mode'}
+        label={tr('代理模式')}
         entries={MODES.map(([key, mode]) => ({
           label: tr(key),
           onPress: () => {
@@ -161,6 +162,7 @@ export function Setting() {
       <ActionSheet
         testID="language-sheet"
         visible={sheet === 'language'}
+        label={tr('语言')}
         entries={LANGUAGES.map((choice) => ({
           label: choice,
           onPress: () => chooseLanguage(choice),

@@ -146,6 +146,13 @@ function rows(supportEmail: string) {
     // Shown in place of a page that failed to draw.
     ['页面出错了', 'This page could not be shown.', 'Não foi possível mostrar esta página.'],
     ['重试', 'Try again', 'Tentar novamente'],
+    // What a screen reader says for the controls that show only an icon or a picture.
+    ['返回', 'Back', 'Voltar'],
+    ['刷新', 'Refresh', 'Atualizar'],
+    ['关闭', 'Close', 'Fechar'],
+    ['显示密码', 'Show password', 'Mostrar senha'],
+    ['隐藏密码', 'Hide password', 'Ocultar senha'],
+    ['换一张验证码', 'New verification code', 'Novo código de verificação'],
   ] as const satisfies readonly Row[];
 }
 

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { translate } from '@app/theme/utils/translate';
+import { Tappable } from '../widgets/tappable';
 import { Text } from '../widgets/text';
 
 // What stands where a tree failed to draw: a plain message and a "try again" button that draws
@@ -9,9 +10,15 @@ export function FailureView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failed}>
       <Text style={styles.message}>{translate('页面出错了')}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+      <Tappable
+        accessibilityRole="button"
+        onPress={onRetry}
+        surface="dark"
+        pressedLook="dim"
+        style={styles.button}
+      >
         <Text style={styles.label}>{translate('重试')}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -24,6 +31,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 4,
     backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   label: { fontSize: 16, color: '#FFFFFF' },
 });

@@ -23,3 +23,16 @@ export function useAutofocus(): boolean {
   const [focus] = useState(() => scope.claim());
   return focus;
 }
+
+// A scope of its own for what opens over a page (a dialog): its fields are made anew at every
+// opening, and the first of them asks for the keyboard each time, whatever the page's fields
+// did before.
+export function useFreshAutofocusScope(open: boolean): AutofocusScope {
+  const [scope, setScope] = useState(createAutofocusScope);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setScope(createAutofocusScope());
+  }
+  return scope;
+}

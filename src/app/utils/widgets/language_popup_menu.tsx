@@ -1,13 +1,5 @@
-import { useRef, useState, type ComponentRef } from 'react';
-import {
-  Dimensions,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Dimensions, Image, Modal, StyleSheet, View, type ColorValue } from 'react-native';
 
 import {
   choiceOf,
@@ -16,11 +8,13 @@ import {
   switchLanguage,
   type LanguageLabel,
 } from '@app/theme/utils/language';
-import { currentLocale } from '@app/theme/utils/translate';
+import { currentLocale, useTranslate } from '@app/theme/utils/translate';
 import { icons } from '../screen/assets';
 import { colors } from '@app/theme/colors';
 import { useObservable } from '../state/observable';
 import { useScreenScale } from '../screen/screen_util';
+import { Backdrop } from './sheets';
+import { Tappable, type TappableRef } from './tappable';
 import { Text } from './text';
 
 type Anchor = { top: number; right: number };
@@ -43,13 +37,14 @@ export function LanguagePopupMenu({
 }) {
   // Drawn again on every language switch, wherever it was made, so it re-reads the store.
   useObservable(currentLocale);
+  const tr = useTranslate();
   const { sp } = useScreenScale();
   const [selected, setSelected] = useState<LanguageLabel>('English');
   // The arrow points down from the moment the finger goes down until the menu is closed. A
   // press that ends without a tap opens no menu, and the arrow turns back with it.
   const [pressing, setPressing] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
-  const labelRef = useRef<ComponentRef<typeof Pressable>>(null);
+  const labelRef = useRef<TappableRef>(null);
 
   const label = labelFromStore(selected);
   const fontSize = sp(size);
@@ -74,13 +69,15 @@ export function LanguagePopupMenu({
 
   return (
     <>
-      <Pressable
+      <Tappable
         ref={labelRef}
         accessibilityRole="button"
-        accessibilityLabel="language"
+        accessibilityLabel={`${tr('语言')}: ${label}`}
         onPressIn={() => setPressing(true)}
         onPressOut={() => setPressing(false)}
         onPress={showMenu}
+        surface="dark"
+        pressedLook="dim"
         style={styles.label}
       >
         <Text style={{ fontSize, color }}>{label}</Text>
@@ -89,24 +86,32 @@ export function LanguagePopupMenu({
           source={open ? icons.arrowDown : icons.chevronRight}
           style={{ width: fontSize * 1.2, height: fontSize * 1.2, tintColor: color }}
         />
-      </Pressable>
-      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={dismiss}>
-        <Pressable
+      </Tappable>
+      <Modal
+        transparent
+        visible={anchor !== null}
+        animationType="none"
+        aria-label={tr('语言')}
+        onRequestClose={dismiss}
+      >
+        <Backdrop
           testID="language-menu-backdrop"
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
-        <View style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}>
+        <View
+          accessibilityRole="menu"
+          style={[styles.menu, { top: anchor?.top ?? 0, right: anchor?.right ?? 0 }]}
+        >
           {LANGUAGE_CHOICES.map(({ label: item }) => (
-            <Pressable
+            <Tappable
               key={item}
               accessibilityRole="menuitem"
-              aria-selected={item === label}
               onPress={() => pick(item)}
               style={[styles.item, item === label ? styles.highlighted : null]}
             >
               <Text style={styles.itemText}>{item}</Text>
-            </Pressable>
+            </Tappable>
           ))}
         </View>
       </Modal>
@@ -125,7 +130,7 @@ const styles = StyleSheet.create({
     elevation: 8,
     boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.2)',
   },
-  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  item: { paddingHorizontal: 16, paddingVertical: 12, justifyContent: 'center' },
   highlighted: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   itemText: { fontSize: 16, color: colors.black },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Image, StyleSheet, Switch, View } from 'react-native';
 
 import { icons } from '../screen/assets';
 import { colors } from '@app/theme/colors';
 import { useScreenScale } from '../screen/screen_util';
+import { MIN_TOUCH_TARGET, Tappable } from './tappable';
 import { Text } from './text';
 
 // The grouped settings list: groups with an optional header over rounded white cards of tiles.
@@ -61,20 +62,15 @@ type ValueTileProps = { title: string; value?: string; onPress: () => void; firs
 export function ValueTile({ title, value, onPress, first = false }: ValueTileProps) {
   const { sp, w } = useScreenScale();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-      style={({ pressed }) => (pressed ? styles.pressed : null)}
-    >
+    // Named by what it shows, its value included.
+    <Tappable accessibilityRole="button" onPress={onPress}>
       <TileRow title={title} first={first}>
         {value !== undefined ? (
           <Text style={{ fontSize: sp(28), color: colors.grey, marginRight: w(8) }}>{value}</Text>
         ) : null}
         <Image source={icons.chevronRight} style={[styles.chevron, { tintColor: colors.grey }]} />
       </TileRow>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -95,6 +91,7 @@ export function SwitchTile({ title, value, onChange, first = false }: SwitchTile
         onValueChange={onChange}
         trackColor={{ true: '#34C759', false: '#E0E0E0' }}
         thumbColor={colors.white}
+        style={styles.switch}
       />
     </TileRow>
   );
@@ -106,5 +103,6 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
   title: { flex: 1, color: colors.black },
   chevron: { width: 20, height: 20 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  // The switch is drawn at its own size in the middle of a target a finger can hit.
+  switch: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
 });

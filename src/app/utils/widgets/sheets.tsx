@@ -1,15 +1,43 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
 import { useScreenScale } from '../screen/screen_util';
+import { AutofocusContext, useFreshAutofocusScope } from './autofocus';
+import { Tappable } from './tappable';
 import { Text } from './text';
+
+// The dimmed page around a sheet or a dialog: a tap on it closes what is open. It gives no
+// feedback of its own (what it closes goes), but a screen reader can reach and name it.
+export function Backdrop({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const tr = useTranslate();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('关闭')}
+      style={style}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
 
 export type SheetEntry = { label: string; onPress: () => void };
 
 type ActionSheetProps = {
   visible: boolean;
+  // Already translated: what a screen reader calls the sheet.
+  label: string;
   entries: readonly SheetEntry[];
   // The translated text of the entry that closes the sheet and does nothing else.
   cancelLabel: string;
@@ -21,6 +49,7 @@ type ActionSheetProps = {
 // A sheet of choices that slides up from the bottom, with the cancel entry apart below them.
 export function ActionSheet({
   visible,
+  label: sheetLabel,
   entries,
   cancelLabel,
   onDismiss,
@@ -37,13 +66,13 @@ export function ActionSheet({
       visible={visible}
       transparent
       animationType="slide"
+      aria-label={sheetLabel}
       onRequestClose={onDismiss}
       statusBarTranslucent
       navigationBarTranslucent
     >
       <View style={styles.backdrop} testID={testID}>
-        <Pressable
-          accessibilityLabel="close"
+        <Backdrop
           style={styles.outside}
           onPress={onDismiss}
           testID={testID ? `${testID}-outside` : undefined}
@@ -51,33 +80,23 @@ export function ActionSheet({
         <View style={[styles.sheet, { paddingBottom: bottom + h(16), paddingHorizontal: w(16) }]}>
           <View style={[styles.group, { borderRadius: w(24) }]}>
             {entries.map((entry, i) => (
-              <Pressable
+              <Tappable
                 key={entry.label}
                 accessibilityRole="button"
                 onPress={entry.onPress}
-                android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-                style={({ pressed }) => [
-                  entryStyle,
-                  i > 0 ? styles.divided : null,
-                  pressed ? styles.pressed : null,
-                ]}
+                style={[entryStyle, i > 0 ? styles.divided : null]}
               >
                 {label(entry.label, colors.accent)}
-              </Pressable>
+              </Tappable>
             ))}
           </View>
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             onPress={onDismiss}
-            style={({ pressed }) => [
-              entryStyle,
-              styles.group,
-              { borderRadius: w(24), marginTop: h(16) },
-              pressed ? styles.pressed : null,
-            ]}
+            style={[entryStyle, styles.group, { borderRadius: w(24), marginTop: h(16) }]}
           >
             {label(cancelLabel, colors.accent)}
-          </Pressable>
+          </Tappable>
         </View>
       </View>
     </Modal>
@@ -86,27 +105,31 @@ export function ActionSheet({
 
 type DialogCardProps = {
   visible: boolean;
+  // Already translated: what a screen reader calls the dialog.
+  label: string;
   // A tap outside the card, or the system back.
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
 };
 
-// A card in the middle of the screen over a dimmed page.
-export function DialogCard({ visible, onDismiss, children, testID }: DialogCardProps) {
+// A card in the middle of the screen over a dimmed page. Its fields are new at each opening,
+// so the first of them asks for the keyboard every time.
+export function DialogCard({ visible, label, onDismiss, children, testID }: DialogCardProps) {
   const { w, h } = useScreenScale();
+  const autofocus = useFreshAutofocusScope(visible);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
+      aria-label={label}
       onRequestClose={onDismiss}
       statusBarTranslucent
       navigationBarTranslucent
     >
       <View style={[styles.backdrop, styles.centred]}>
-        <Pressable
-          accessibilityLabel="close"
+        <Backdrop
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           testID={testID ? `${testID}-outside` : undefined}
@@ -123,7 +146,7 @@ export function DialogCard({ visible, onDismiss, children, testID }: DialogCardP
             },
           ]}
         >
-          {children}
+          <AutofocusContext.Provider value={autofocus}>{children}</AutofocusContext.Provider>
         </View>
       </View>
     </Modal>
@@ -138,6 +161,5 @@ const styles = StyleSheet.create({
   group: { backgroundColor: 'rgba(255,255,255,0.96)', overflow: 'hidden' },
   entry: { alignItems: 'center', justifyContent: 'center' },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D0D0D0' },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   card: { backgroundColor: colors.white, elevation: 24 },
 });

@@ -33,12 +33,12 @@ describe('Input', () => {
     expect(field().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('eye-off')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('show password'));
+    await fireEvent.press(screen.getByLabelText('显示密码'));
     expect(visible.value).toBe(true);
     expect(field().props.secureTextEntry).toBe(false);
     expect(screen.getByTestId('eye')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('hide password'));
+    await fireEvent.press(screen.getByLabelText('隐藏密码'));
     expect(visible.value).toBe(false);
     expect(field().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('eye-off')).toBeTruthy();

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import {
   Image,
-  Pressable,
   StyleSheet,
   View,
   type ColorValue,
@@ -10,11 +9,13 @@ import {
 } from 'react-native';
 
 import { statusBarHeight } from '@src/app_values';
+import { useTranslate } from '@app/theme/utils/translate';
 import { icons, ICON_SIZE } from '../screen/assets';
 import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '../state/observable';
 import { screenScale, useScreenScale } from '../screen/screen_util';
 import { useAutofocus } from './autofocus';
+import { MIN_TOUCH_TARGET, Tappable } from './tappable';
 import { Text, TextInput } from './text';
 import type { TextController } from './text_controller';
 
@@ -50,6 +51,27 @@ function AppBar({
   );
 }
 
+// A white arrow sits on a dark bar.
+function surfaceUnder(color: ColorValue): 'light' | 'dark' {
+  return color === colors.white ? 'dark' : 'light';
+}
+
+function BackButton({ onPress, color }: { onPress: () => void; color: ColorValue }) {
+  const tr = useTranslate();
+  return (
+    <Tappable
+      accessibilityRole="button"
+      accessibilityLabel={tr('返回')}
+      onPress={onPress}
+      surface={surfaceUnder(color)}
+      borderless
+      style={styles.centred}
+    >
+      <Image source={icons.arrowBack} style={[styles.icon, { tintColor: color }]} />
+    </Tappable>
+  );
+}
+
 // Builders of the bars and links every screen shares. Sizes are in logical pixels.
 export class CommonWidgets {
   appbar(toolbarHeight: number, options: AppBarOptions = {}): ReactElement {
@@ -58,11 +80,7 @@ export class CommonWidgets {
 
   // The back arrow most screens put at the left of their app bar.
   backButton(onPress: () => void, color: ColorValue = colors.black): ReactElement {
-    return (
-      <Pressable accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={onPress}>
-        <Image source={icons.arrowBack} style={[styles.icon, { tintColor: color }]} />
-      </Pressable>
-    );
+    return <BackButton onPress={onPress} color={color} />;
   }
 
   textClick(
@@ -75,14 +93,9 @@ export class CommonWidgets {
     const lineHeight =
       strut?.height === undefined ? undefined : (strut.fontSize ?? fontSize) * strut.height;
     return (
-      <Pressable
-        accessibilityRole="link"
-        onPress={onTap}
-        android_ripple={{ color: '#1F349AF4' }}
-        style={({ pressed }) => (pressed ? styles.pressed : null)}
-      >
+      <Tappable accessibilityRole="link" onPress={onTap} pressedLook="dim" style={styles.linkBox}>
         <Text style={[styles.link, { fontSize, lineHeight }]}>{text}</Text>
-      </Pressable>
+      </Tappable>
     );
   }
 }
@@ -118,6 +131,7 @@ export function Input({
   outline = false,
 }: InputProps) {
   const text = useObservable(controller);
+  const tr = useTranslate();
   const scale = useScreenScale();
   const autoFocus = useAutofocus();
   const shown = useObservable(visible ?? NEVER_VISIBLE);
@@ -134,6 +148,7 @@ export function Input({
         value={text}
         onChangeText={(next) => controller.set(next)}
         placeholder={hintText}
+        accessibilityLabel={hintText}
         placeholderTextColor={colors.hint}
         secureTextEntry={hidden}
         autoCorrect={!hidden}
@@ -153,20 +168,22 @@ export function Input({
         ]}
       />
       {password ? (
-        <Pressable
+        <Tappable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'show password' : 'hide password'}
-          hitSlop={8}
+          accessibilityLabel={tr(hidden ? '显示密码' : '隐藏密码')}
           onPress={() => {
             visible?.set(!visible.value);
           }}
+          pressedLook="dim"
+          borderless
+          style={styles.centred}
         >
           <Image
             testID={hidden ? 'eye-off' : 'eye'}
             source={hidden ? icons.eyeOff : icons.eye}
             style={{ width: eyeSize, height: eyeSize, tintColor: colors.darkGrey }}
           />
-        </Pressable>
+        </Tappable>
       ) : (
         (trailing ?? null)
       )}
@@ -206,20 +223,23 @@ export function Button({
       style={{
         width,
         height,
+        // The button inside is never less than a finger's width high.
+        minHeight: MIN_TOUCH_TARGET + (inset?.top ?? 0) + (inset?.bottom ?? 0),
         paddingTop: inset?.top,
         paddingBottom: inset?.bottom,
         paddingLeft: inset?.left,
         paddingRight: inset?.right,
       }}
     >
-      <Pressable
+      <Tappable
         accessibilityRole="button"
         onPress={onPress}
-        android_ripple={{ color: '#33FFFFFF' }}
+        surface={color === colors.white ? 'light' : 'dark'}
+        pressedLook="dim"
         style={[styles.button, { backgroundColor: color, borderRadius: radius, borderColor }]}
       >
         <Text style={{ color: labelColor, fontSize: labelSize, fontWeight: '400' }}>{label}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -229,7 +249,7 @@ const styles = StyleSheet.create({
   leading: { width: 56, alignItems: 'center', justifyContent: 'center' },
   edge: { width: 16 },
   title: { flex: 1, justifyContent: 'center' },
-  centred: { alignItems: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   link: {
     color: colors.accent,
@@ -237,11 +257,18 @@ const styles = StyleSheet.create({
     textDecorationColor: colors.accent,
     fontWeight: '400',
   },
-  pressed: { opacity: 0.6 },
+  linkBox: { justifyContent: 'center' },
   field: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderWidth: 1, borderColor: '#BDBDBD' },
   underline: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.42)' },
-  input: { flex: 1, color: colors.black, fontWeight: '400' },
+  // A field is a touch target too.
+  input: {
+    flex: 1,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    color: colors.black,
+    fontWeight: '400',
+  },
   button: {
     flex: 1,
     alignItems: 'center',

@@ -1,0 +1,80 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { ALLOWED_CONTRAST } from './accessibility_allowed';
+
+// Accessibility checks of the screen a flow shows: axe-core's rules, of which no serious or
+// critical finding may stay except the allowed contrasts, and the size of every control.
+
+type Finding = { rule: string; impact: string; target: string; detail: string };
+
+type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number };
+
+function allowed(rule: string, data: ContrastData | undefined): boolean {
+  if (rule !== 'color-contrast' || !data) return false;
+  return ALLOWED_CONTRAST.some(
+    (a) => a.foreground === data.fgColor && a.background === data.bgColor,
+  );
+}
+
+// The serious and critical findings on the page that no entry of the allow-list covers. The
+// pages of the service's web site inside the app's frames are not the app's and are left out.
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  const findings: Finding[] = [];
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const data = node.any[0]?.data as ContrastData | undefined;
+      if (allowed(violation.id, data)) continue;
+      findings.push({
+        rule: violation.id,
+        impact: violation.impact,
+        target: node.target.join(' '),
+        detail: `${node.failureSummary ?? violation.help} ${node.html.slice(0, 160)}`,
+      });
+    }
+  }
+  return findings;
+}
+
+// The smallest side a control may have, in CSS pixels (the app's logical pixels).
+const MIN_TARGET = 48;
+
+const CONTROLS =
+  '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="menuitem"], ' +
+  'button, a[href], input, textarea';
+
+// Every control on the page smaller than a finger: its role, name and size.
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.locator(CONTROLS).evaluateAll((elements, min) => {
+    const out: string[] = [];
+    for (const element of elements) {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      // Half a pixel of slack for the rounding of scaled sizes.
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('placeholder') ??
+        element.textContent ??
+        '';
+      out.push(`${role} "${name}" ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`);
+    }
+    return out;
+  }, MIN_TARGET);
+}
+
+// Fails with everything found on the screen a flow shows, named by `screen`.
+export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  const [findings, small] = await Promise.all([axeFindings(page), smallTargets(page)]);
+  const lines = [
+    ...findings.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.detail}`),
+    ...small.map((s) => `touch target under ${MIN_TARGET} px: ${s}`),
+  ];
+  if (lines.length > 0) {
+    throw new Error(`accessibility of ${screen}:\n  ${lines.join('\n  ')}`);
+  }
+}

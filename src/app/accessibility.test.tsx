@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { startApp, type ScreenWorld } from '@dev/testing/screens';
+import { Proxy } from './models/proxies';
+import { pushNamed, replaceAllWith } from './routes/navigator';
+import type { RouteName } from './routes/route_names';
+import type { TranslationKey } from './theme/utils/client_translation';
+import { translate } from './theme/utils/translate';
+import { MIN_TOUCH_TARGET } from './utils/widgets/tappable';
+
+// What a screen reader meets on every screen, in both languages: each control has a role and a
+// name, the names are the texts of the translation table, and each control is big enough for
+// a finger.
+
+type Role = 'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'menuitem';
+
+// A control a screen must offer: its role and its name, the translation of a key, or of a
+// key followed by more (a tile's value, the line in use).
+type Wanted = readonly [role: Role, key: TranslationKey, match?: 'start'];
+
+type ScreenCase = {
+  screen: string;
+  open: () => Promise<void>;
+  controls: readonly Wanted[];
+  // Fields, by their hint.
+  fields?: readonly TranslationKey[];
+};
+
+const NODES = new Proxy('HK 01', 'Proxy', ['HK 01', 'JP 02']);
+
+async function show(route: RouteName, argument?: unknown): Promise<void> {
+  await act(async () => {
+    void (pushNamed as (name: RouteName, argument?: unknown) => Promise<unknown>)(route, argument);
+  });
+}
+
+async function replace(route: 'login' | 'register' | 'forgetPwd'): Promise<void> {
+  await act(async () => replaceAllWith(route));
+}
+
+const settingsTab = async () => {
+  await fireEvent.press(screen.getByRole('tab', { name: translate('设置') }));
+  await screen.findByRole('switch', { name: translate('开启IPv6') });
+};
+
+const tapTile = async (key: TranslationKey) =>
+  fireEvent.press(screen.getByRole('button', { name: startsWith(translate(key)) }));
+
+const ACCOUNT_FORM: readonly Wanted[] = [
+  ['button', '换一张验证码'],
+  ['button', '显示密码'],
+];
+
+const SCREENS: readonly ScreenCase[] = [
+  {
+    screen: 'the connection tab',
+    open: async () => {
+      await screen.findByText('HK 01');
+    },
+    controls: [
+      ['button', '刷新'],
+      ['button', '当前线路', 'start'],
+      ['button', '连接'],
+      ['tab', '连接'],
+      ['tab', '设置'],
+    ],
+  },
+  {
+    screen: 'the settings tab',
+    open: settingsTab,
+    controls: [
+      ['button', '代理模式', 'start'],
+      ['button', 'Socks5代理端口', 'start'],
+      ['button', 'Http代理端口', 'start'],
+      ['button', 'Redir代理端口', 'start'],
+      ['button', '混合代理端口', 'start'],
+      ['switch', '允许局域网连接'],
+      ['switch', '开启IPv6'],
+      ['button', '语言', 'start'],
+      ['button', '关于Velbrim'],
+    ],
+  },
+  {
+    screen: 'the port dialog',
+    open: async () => {
+      await settingsTab();
+      await tapTile('Http代理端口');
+    },
+    controls: [
+      ['button', '取消'],
+      ['button', '确定'],
+      ['button', '关闭'],
+    ],
+    fields: ['Http代理端口'],
+  },
+  {
+    screen: 'the proxy-mode sheet',
+    open: async () => {
+      await settingsTab();
+      await tapTile('代理模式');
+    },
+    controls: [
+      ['button', '直连'],
+      ['button', '规则'],
+      ['button', '全局'],
+      ['button', '取消'],
+      ['button', '关闭'],
+    ],
+  },
+  {
+    screen: 'the node list',
+    open: async () => {
+      await show('nodes', NODES);
+      await screen.findByText(translate('选择节点'));
+    },
+    controls: [['button', '返回']],
+  },
+  {
+    screen: 'about',
+    open: async () => {
+      await show('about');
+      await screen.findByText('Velbrim');
+    },
+    controls: [
+      ['button', '返回'],
+      ['button', '用户许可协议'],
+      ['button', '隐私政策'],
+      ['button', 'AML协议'],
+      ['button', '检测升级'],
+    ],
+  },
+  {
+    screen: 'login',
+    open: async () => {
+      await replace('login');
+      await screen.findByTestId('captcha-image');
+    },
+    controls: [
+      ...ACCOUNT_FORM,
+      ['button', '语言', 'start'],
+      ['button', '登录'],
+      ['button', '注册'],
+      ['link', '忘记密码'],
+    ],
+    fields: ['用户名', '密码', '验证码'],
+  },
+  {
+    screen: 'registration',
+    open: async () => {
+      await replace('register');
+      await screen.findByTestId('captcha-image');
+    },
+    controls: [
+      ...ACCOUNT_FORM,
+      ['button', '语言', 'start'],
+      ['button', '发送'],
+      ['checkbox', '我已阅读并同意', 'start'],
+      ['link', '用户许可协议'],
+      ['button', '注册'],
+      ['link', '退换政策'],
+      ['link', '隐私政策'],
+      ['link', 'AML协议'],
+    ],
+    fields: ['邮箱', '验证码', '邮箱验证码', '密码', '确认密码'],
+  },
+  {
+    screen: 'password reset',
+    open: async () => {
+      await replace('forgetPwd');
+      await screen.findByTestId('captcha-image');
+    },
+    controls: [...ACCOUNT_FORM, ['button', '发送'], ['button', '重置']],
+    fields: ['邮箱', '验证码', '密码', '确认密码'],
+  },
+  {
+    screen: 'a legal document',
+    open: async () => {
+      await show('pp');
+      await screen.findByText(translate('隐私政策'));
+    },
+    controls: [['button', '返回']],
+  },
+  {
+    screen: 'an account web page',
+    open: async () => {
+      await show('orders');
+      await screen.findByText(translate('我的订单'));
+    },
+    controls: [['button', '返回']],
+  },
+];
+
+function startsWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+}
+
+// What a screen reader reads for a control: its label, a field's hint, or the texts inside it.
+function nameOf(control: TestInstance): string {
+  const label = control.props.accessibilityLabel ?? control.props['aria-label'];
+  if (typeof label === 'string' && label !== '') return label;
+  if (control.type === 'TextInput') return String(control.props.placeholder ?? '');
+  const texts: string[] = [];
+  const collect = (node: TestInstance | string) => {
+    if (typeof node === 'string') texts.push(node);
+    else node.children.forEach(collect);
+  };
+  control.children.forEach(collect);
+  return texts.join(' ').trim();
+}
+
+// Everything a finger can act on: pressables, fields and switches.
+function controls(): TestInstance[] {
+  return screen.container.queryAll(
+    (i) =>
+      (i.type === 'View' && typeof i.props.onClick === 'function') ||
+      i.type === 'TextInput' ||
+      /Switch$/.test(i.type),
+  );
+}
+
+function roleOf(control: TestInstance): string | undefined {
+  if (control.type === 'TextInput') return 'field';
+  if (/Switch$/.test(control.type)) return 'switch';
+  return control.props.accessibilityRole ?? control.props.role;
+}
+
+// The dimmed page around a sheet, dialog or menu, which closes it, fills what the sheet leaves.
+function isBackdrop(control: TestInstance, style: Record<string, unknown>): boolean {
+  const fills = style.flex === 1 || (style.position === 'absolute' && style.top === 0);
+  return fills && nameOf(control) === translate('关闭');
+}
+
+function tooSmall(control: TestInstance): boolean {
+  const style = StyleSheet.flatten(control.props.style ?? {}) as Record<string, unknown>;
+  if (isBackdrop(control, style)) return false;
+  const side = (min: unknown, fixed: unknown) =>
+    Math.max(typeof min === 'number' ? min : 0, typeof fixed === 'number' ? fixed : 0);
+  return (
+    side(style.minHeight, style.height) < MIN_TOUCH_TARGET ||
+    side(style.minWidth, style.width) < MIN_TOUCH_TARGET
+  );
+}
+
+let world: ScreenWorld | undefined;
+
+afterEach(async () => {
+  await world?.stopAll();
+  world = undefined;
+});
+
+describe.each([
+  ['English', { locale_lan: 'en_US', language: 'en' }],
+  ['Portuguese', { locale_lan: 'pt_BR', language: 'pt_br' }],
+])('in %s', (_language, stored) => {
+  test.each(SCREENS.map((c) => [c.screen, c] as const))('%s', async (_name, c) => {
+    world = await startApp({ stored });
+    await c.open();
+    // The controls the screen must offer, named from the table.
+    for (const [role, key, match] of c.controls) {
+      const name = match === 'start' ? startsWith(translate(key)) : translate(key);
+      await waitFor(() => expect(screen.getAllByRole(role, { name }).length).toBeGreaterThan(0));
+    }
+    for (const hint of c.fields ?? []) {
+      expect(screen.getAllByLabelText(translate(hint)).length).toBeGreaterThan(0);
+    }
+    // And every control there is has a role, a name and a finger's size.
+    const faults = controls().flatMap((control) => {
+      const what = `${control.type} "${nameOf(control)}"`;
+      return [
+        roleOf(control) ? [] : [`${what} has no role`],
+        nameOf(control) ? [] : [`${what} has no name`],
+        tooSmall(control) ? [`${what} is under ${MIN_TOUCH_TARGET} px`] : [],
+      ].flat();
+    });
+    expect(faults).toEqual([]);
+  });
+});
