@@ -4,6 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const regexp = require('eslint-plugin-regexp');
 
+const colourLiterals = require('./dev/lint/colour_literals');
 const importPaths = require('./dev/lint/import_paths');
 
 const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
@@ -197,6 +198,13 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': ['error', noEnums] },
+  },
+  {
+    // Colours are named by role in one module.
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    ignores: ['src/app/theme/colors.ts', ...TESTS],
+    plugins: { 'colour-literals': colourLiterals },
+    rules: { 'colour-literals/in-theme-only': 'error' },
   },
   {
     // No import climbs more than one folder: further ones go through the aliases of tsconfig.json.

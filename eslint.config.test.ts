@@ -206,6 +206,29 @@ const CASES: readonly Case[] = [
     ['import-paths/no-deep-relative'],
   ],
   [
+    'a screen that writes its own colours',
+    'src/app/pages/nodes/nodes.tsx',
+    `export const look = (on: boolean) => ({ color: '#1F1F1F', b: 'rgba(0,0,0,0.08)', tintColor: on ? 'red' : undefined, d: \`0 2px \${'4px'} rgb(0 0 0)\` });\n`,
+    [
+      'colour-literals/in-theme-only',
+      'colour-literals/in-theme-only',
+      'colour-literals/in-theme-only',
+      'colour-literals/in-theme-only',
+    ],
+  ],
+  [
+    'a screen that takes its colours by role',
+    'src/app/pages/nodes/nodes.tsx',
+    `import { colors } from '@app/theme/colors';\nexport const look = { a: colors.appBarDark, backgroundColor: 'transparent', c: \`0 2px 4px \${colors.toastShadow}\` };\nexport type Layer = 'blue' | 'grey';\n`,
+    [],
+  ],
+  [
+    'the colour module itself',
+    'src/app/theme/colors.ts',
+    `export const colors = { divider: '#E0E0E0', backdrop: 'rgba(0, 0, 0, 0.4)' } as const;\n`,
+    [],
+  ],
+  [
     'a floating promise outside src/, where no type-aware rule runs',
     'dev/loopback_server.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,

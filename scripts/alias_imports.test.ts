@@ -52,6 +52,18 @@ describe('rewriteSpecifier', () => {
       './memory',
     ],
     ['an alias already written', 'src/app/pages/link/link.tsx', '@app/api/api', '@app/api/api'],
+    [
+      'an alias where one folder up would do',
+      'src/app/api/api.ts',
+      '@app/api/client',
+      '@app/api/client',
+    ],
+    [
+      'an alias to a moved module',
+      'src/app/api/api.ts',
+      '@app/utils/registry',
+      '@app/utils/state/registry',
+    ],
     ['a package', 'src/app/pages/link/link.tsx', 'react-native', 'react-native'],
   ])('%s', (_what, file, specifier, expected) => {
     expect(rewriteSpecifier(specifier, file)).toBe(expected);

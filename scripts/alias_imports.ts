@@ -116,6 +116,8 @@ export function rewriteSpecifier(specifier: string, file: string): string {
   const target = targetOf(specifier, file);
   if (target === undefined) return specifier;
   let named = fileNamed(target, false);
+  // An alias that names a file as it is now is kept, even where '../' would do.
+  if (named !== undefined && !specifier.startsWith('.')) return specifier;
   let now = named;
   let asWritten = named === target;
   if (named === undefined) {
@@ -130,6 +132,7 @@ export function rewriteSpecifier(specifier: string, file: string): string {
   }
   // Keep an extension the import wrote; drop the one resolution added.
   const written = asWritten ? now : now.replace(/\.(ts|tsx|js|mjs|cjs|json)$/, '');
+  if (!specifier.startsWith('.')) return aliased(written) ?? specifier;
   let relative = posix(path.relative(path.dirname(file), written));
   if (!relative.startsWith('.')) relative = `./${relative}`;
   if (!relative.startsWith('../../')) return relative;

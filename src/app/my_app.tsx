@@ -30,6 +30,7 @@ import { frameFor } from './utils/screen/screen_frame';
 import { setWindowSize } from './utils/screen/screen_util';
 import { withoutQuery } from './utils/text/text_cuts';
 import { ToastOverlay } from './utils/widgets/toast';
+import { colors } from './theme/colors';
 
 export type MyAppProps = {
   // Given every navigation state; by default the analytics screen tracker.
@@ -38,10 +39,11 @@ export type MyAppProps = {
   enableCrashCollection?: () => Promise<unknown> | void;
 };
 
-const PRIMARY = '#2196F3';
-
-const lightTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: PRIMARY } };
-const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary: PRIMARY } };
+const lightTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary },
+};
+const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary: colors.primary } };
 
 // Pages that need an argument cannot be opened from an address; such an address, like any
 // unknown one, opens the login page.

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { swipeAcross } from '../gestures';
 import { flow, PHONE, screenshot } from '../harness';
 
 // Swipes between the home tabs. The page's animation frames are held from the first swipe on,
@@ -9,24 +10,6 @@ import { flow, PHONE, screenshot } from '../harness';
 // what the user sees the moment the finger leaves the glass, not after the page has come to
 // rest. (Playwright's clock cannot serve here: a stopped clock gives every touch one time stamp,
 // and the gesture handling drops moves that carry no new time.)
-
-const Y = 400;
-
-// A finger dragged across the page, from right to left (`leftwards`) or back.
-async function swipe(page: Page, leftwards: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const points = [330, 280, 230, 180, 130, 80, 40];
-  const xs = leftwards ? points : [...points].reverse().map((x) => x + 20);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: xs[0]!, y: Y }],
-  });
-  for (const x of xs.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 // Animation frames asked for from now on are kept back until `release` runs them.
 async function holdAnimationFrames(page: Page): Promise<{ release(): Promise<void> }> {
@@ -84,18 +67,18 @@ flow(
 
     const restingX = (await page.getByTestId('current-line').boundingBox())!.x;
     const frames = await holdAnimationFrames(page);
-    await swipe(page, true);
+    await swipeAcross(page, true);
     await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor();
     await page.getByText('Proxy mode', { exact: true }).waitFor();
     // The page stands part of the way across; the highlight is as far on its way.
     const position = await pagePosition(page, restingX);
-    assert.ok(position > 0.2 && position < 1, `the page is on its way (${position})`);
+    assert.ok(position > 0.5 && position < 1, `the page is on its way (${position})`);
     assert.ok(Math.abs((await highlight(page, 'setting')) - position) < 0.02);
     assert.ok(Math.abs((await highlight(page, 'link')) - (1 - position)) < 0.02);
     await screenshot(page, 'home tabs after the first swipe');
 
     // The second swipe comes before the first one's page has settled.
-    await swipe(page, false);
+    await swipeAcross(page, false);
     await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     await page.getByTestId('current-line').filter({ hasText: /./ }).waitFor();
     await screenshot(page, 'home tabs after the second swipe');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { swipeAcross } from '../gestures';
 import { flow, screenshot } from '../harness';
 import { backendReceived, backendRequests, deviceIdOf, deviceSecret, headerOf } from '../stand_ins';
 
@@ -66,18 +67,7 @@ flow(
     await connect.click();
     await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     const history = await page.evaluate(() => window.history.length);
-    // A finger dragged from right to left across the page.
-    const cdp = await page.context().newCDPSession(page);
-    const y = 400;
-    const points = [330, 280, 230, 180, 130, 80, 40];
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: points[0]!, y }],
-    });
-    for (const x of points.slice(1)) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipeAcross(page, true);
     await page.getByRole('tab', { name: 'Setting', selected: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.evaluate(() => window.history.length), history);

@@ -1,12 +1,51 @@
-// Colours shared by several screens.
+// Every colour the app draws with, named by what it is for. Screens and widgets take their
+// colours from here and write none of their own.
 export const colors = {
+  // Accent blue: selections, links, the Connect button, the selected tab.
   accent: '#349AF4',
+  // The Disconnect button.
   red: '#FF4D4F',
+  // Secondary text, unselected names and tabs, chevrons.
   grey: '#999999',
+  // Quieter text (versions, "loading"), the password field's eye.
   darkGrey: '#666666',
+  // A text field's hint.
   hint: '#999999',
+  // Body text and titles on light pages.
   black: '#000000',
+  // Cards and light pages; labels and icons on filled buttons and dark bars.
   white: '#FFFFFF',
+  // The navigation theme's primary colour, and the fill of the failure view's button.
+  primary: '#2196F3',
+  // The dark app bar of the node list and of the web and legal pages.
+  appBarDark: '#212121',
+  // Hairlines between rows and groups, and the top edge of the tab bar.
+  divider: '#E0E0E0',
+  // The page behind grouped lists (settings, about).
+  groupedBackground: '#F2F2F7',
+  // The message of the failure view.
+  failureText: '#555555',
+  // The toast's error icon.
+  errorIcon: '#FF0000',
+  // A node's delay mark: answered in time, or not.
+  delayGood: '#52C41A',
+  delayBad: '#F44336',
+  // A switch's track, on and off.
+  switchOn: '#34C759',
+  switchOff: '#E0E0E0',
+  // Text fields: the outlined box and the underline.
+  fieldOutline: '#BDBDBD',
+  fieldUnderline: 'rgba(0, 0, 0, 0.42)',
+  // The line between the usage card's two halves, over the card's picture.
+  usageCardDivider: 'rgba(255, 255, 255, 0.6)',
+  // Overlays: the dimmed backdrop behind a sheet, a sheet's translucent group, the highlighted
+  // item of the language menu.
+  backdrop: 'rgba(0, 0, 0, 0.4)',
+  sheetGroup: 'rgba(255, 255, 255, 0.96)',
+  menuHighlight: 'rgba(0, 0, 0, 0.08)',
+  // Shadows of floating cards: the toast, and the language menu (a larger, softer one).
+  toastShadow: 'rgba(0, 0, 0, 0.25)',
+  menuShadow: 'rgba(0, 0, 0, 0.2)',
   // The refresh symbol over the light page background: accent blue itself is too faint there.
   refresh: '#1F6FE0',
   // Press feedback: the Android ripple over light and over dark or filled surfaces, and the

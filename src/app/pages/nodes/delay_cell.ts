@@ -1,7 +1,9 @@
+import { colors } from '@app/theme/colors';
+
 // What the delay cell of one row shows.
 
-export const GOOD = '#52C41A';
-export const BAD = '#F44336';
+export const GOOD = colors.delayGood;
+export const BAD = colors.delayBad;
 
 // A finished lookup: the controller's delay, or `failed` when the request itself failed.
 export type DelayResult = { delay: number } | 'failed';

@@ -15,7 +15,6 @@ import { VirtualRows } from '@app/utils/widgets/virtual_rows';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
 import { delayLook, type DelayResult } from './delay_cell';
 
-const DARK = '#1F1F1F';
 // Row height in design units; fixed, so the list knows where every row is without measuring.
 const ROW_UNITS = 100;
 
@@ -129,7 +128,7 @@ export function Nodes({ proxy }: { proxy: Proxy }) {
   return (
     <View style={styles.page}>
       {commonWidgets.appbar(toolbarHeight(), {
-        backgroundColor: DARK,
+        backgroundColor: colors.appBarDark,
         centerTitle: true,
         leading: commonWidgets.backButton(() => page.close(selected), colors.white),
         title: <Text style={{ fontSize: sp(34), color: colors.white }}>{tr('选择节点')}</Text>,
@@ -152,7 +151,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.divider,
   },
   name: { flex: 1, marginRight: 12 },
   cell: { flexDirection: 'row', alignItems: 'center' },

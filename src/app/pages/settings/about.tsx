@@ -128,11 +128,11 @@ export function About() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.groupedBackground },
   body: { alignItems: 'center' },
   card: { alignSelf: 'stretch', backgroundColor: colors.white, overflow: 'hidden' },
   item: { flexDirection: 'row', alignItems: 'center' },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   itemText: { flex: 1, color: colors.black },
   arrow: { width: 20, height: 20 },
 });

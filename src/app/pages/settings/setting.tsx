@@ -46,8 +46,6 @@ const MODES: readonly (readonly [TranslationKey, string])[] = [
 
 const LANGUAGES: readonly LanguageLabel[] = ['English', 'Portuguesa'];
 
-const GROUPED = '#F2F2F7';
-
 type Sheet = 'mode' | 'language' | undefined;
 
 // The settings tab (also the "setting" route): the core's running configuration, changed one
@@ -183,6 +181,6 @@ export function Setting() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GROUPED },
+  page: { flex: 1, backgroundColor: colors.groupedBackground },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { translate } from '@app/theme/utils/translate';
 import { Tappable } from '../widgets/tappable';
 import { Text } from '../widgets/text';
+import { colors } from '@app/theme/colors';
 
 // What stands where a tree failed to draw: a plain message and a "try again" button that draws
 // it afresh. Nothing in it depends on the tree that failed.
@@ -25,14 +26,14 @@ export function FailureView({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#555555', textAlign: 'center', marginBottom: 16 },
+  message: { fontSize: 16, color: colors.failureText, textAlign: 'center', marginBottom: 16 },
   button: {
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: '#2196F3',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 16, color: '#FFFFFF' },
+  label: { fontSize: 16, color: colors.white },
 });

@@ -128,9 +128,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 4,
     elevation: 8,
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 4px 10px ${colors.menuShadow}`,
   },
   item: { paddingHorizontal: 16, paddingVertical: 12, justifyContent: 'center' },
-  highlighted: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  highlighted: { backgroundColor: colors.menuHighlight },
   itemText: { fontSize: 16, color: colors.black },
 });

@@ -89,7 +89,7 @@ export function SwitchTile({ title, value, onChange, first = false }: SwitchTile
         accessibilityLabel={title}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: '#34C759', false: '#E0E0E0' }}
+        trackColor={{ true: colors.switchOn, false: colors.switchOff }}
         thumbColor={colors.white}
         style={styles.switch}
       />
@@ -100,7 +100,7 @@ export function SwitchTile({ title, value, onChange, first = false }: SwitchTile
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   title: { flex: 1, color: colors.black },
   chevron: { width: 20, height: 20 },
   // The switch is drawn at its own size in the middle of a target a finger can hit.

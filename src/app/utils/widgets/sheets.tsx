@@ -154,12 +154,12 @@ export function DialogCard({ visible, label, onDismiss, children, testID }: Dial
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   centred: { alignItems: 'center', justifyContent: 'center' },
   outside: { flex: 1 },
   sheet: {},
-  group: { backgroundColor: 'rgba(255,255,255,0.96)', overflow: 'hidden' },
+  group: { backgroundColor: colors.sheetGroup, overflow: 'hidden' },
   entry: { alignItems: 'center', justifyContent: 'center' },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D0D0D0' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   card: { backgroundColor: colors.white, elevation: 24 },
 });

@@ -37,7 +37,10 @@ function ToastCard({
       <Image
         testID={correct ? 'toast-correct' : 'toast-error'}
         source={correct ? icons.check : icons.errorOutline}
-        style={[styles.icon, { tintColor: correct ? colors.accent : 'red', marginRight: w(12) }]}
+        style={[
+          styles.icon,
+          { tintColor: correct ? colors.accent : colors.errorIcon, marginRight: w(12) },
+        ]}
       />
       <Text style={[styles.text, { fontSize }]}>{text}</Text>
     </View>
@@ -130,7 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 20,
     elevation: 4,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 2px 4px ${colors.toastShadow}`,
   },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   text: { flex: 1, fontWeight: '400', color: colors.black },

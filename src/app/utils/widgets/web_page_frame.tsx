@@ -35,8 +35,6 @@ type Props = {
   backResult?: unknown;
 };
 
-export const APP_BAR_DARK = '#212121';
-
 function resourceErrorEntry(error: WebResourceError): string {
   return [
     'Page resource error:',
@@ -92,7 +90,7 @@ export function WebPageFrame({ title, address, scripts, backResult }: Props) {
   return (
     <View style={styles.page}>
       {commonWidgets.appbar(toolbarHeight(), {
-        backgroundColor: APP_BAR_DARK,
+        backgroundColor: colors.appBarDark,
         centerTitle: true,
         leading: commonWidgets.backButton(() => page.close(backResult), colors.white),
         title: (

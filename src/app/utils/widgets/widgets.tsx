@@ -259,8 +259,8 @@ const styles = StyleSheet.create({
   },
   linkBox: { justifyContent: 'center' },
   field: { flexDirection: 'row', alignItems: 'center' },
-  outline: { borderWidth: 1, borderColor: '#BDBDBD' },
-  underline: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.42)' },
+  outline: { borderWidth: 1, borderColor: colors.fieldOutline },
+  underline: { borderBottomWidth: 1, borderBottomColor: colors.fieldUnderline },
   // A field is a touch target too.
   input: {
     flex: 1,
