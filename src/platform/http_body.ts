@@ -80,9 +80,12 @@ export function utf8Text(bytes: Uint8Array): string {
     : new TextDecoder('utf-8').decode(bytes);
 }
 
-// The body as UTF-8 text.
-export async function readBodyText(response: Pick<HttpResponse, 'body'>): Promise<string> {
-  return utf8Text(await readBodyBytes(response));
+// The body as UTF-8 text; past `maxBytes`, BodyTooLong.
+export async function readBodyText(
+  response: Pick<HttpResponse, 'body'>,
+  maxBytes = Infinity,
+): Promise<string> {
+  return utf8Text(await readBodyBytes(response, maxBytes));
 }
 
 // One inactivity limit for a whole body, counting only the time spent waiting for a piece (not

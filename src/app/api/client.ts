@@ -5,6 +5,12 @@ import { parseJson, type Json } from './json_reader';
 
 export const CONNECT_TIMEOUT_MS = 3000;
 export const RECEIVE_TIMEOUT_MS = 5000;
+// The most one exchange takes, from sending to the last byte of the answer: the receive limit
+// only counts silence, so an answer that drips a byte now and then would hold on for ever.
+export const REQUEST_LIMIT_MS = 60_000;
+// The most of an answer that is read (the profile download keeps its own, larger limit); a
+// longer one fails as a broken body would.
+export const ANSWER_SIZE_LIMIT = 16 * 1024 * 1024;
 
 export type ApiAnswer = {
   status: number;
@@ -45,6 +51,52 @@ export type ApiRequest = {
   fields?: FormFields;
 };
 
+const overdue = () =>
+  new HttpFailure('receiveTimeout', `no whole answer within ${REQUEST_LIMIT_MS} ms`);
+
+// The overall limit of one exchange, running from the moment it is sent. Once it passes, the
+// connection is dropped and reading the body fails as a time-out.
+class RequestLimit {
+  expired = false;
+  private response: HttpResponse | undefined;
+  private readonly timer = setTimeout(() => {
+    this.expired = true;
+    this.response?.cancel();
+  }, REQUEST_LIMIT_MS);
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  // The answer with its body under this limit.
+  bound(response: HttpResponse): HttpResponse {
+    this.response = response;
+    const limit = this;
+    return {
+      ...response,
+      cancel: () => {
+        limit.stop();
+        response.cancel();
+      },
+      body: {
+        async *[Symbol.asyncIterator]() {
+          try {
+            for await (const piece of response.body) {
+              if (limit.expired) break;
+              yield piece;
+            }
+          } catch (error) {
+            throw limit.expired ? overdue() : error;
+          } finally {
+            limit.stop();
+          }
+          if (limit.expired) throw overdue();
+        },
+      },
+    };
+  }
+}
+
 // One configured client for one request: base address, headers and time-outs fixed.
 export class ApiClient {
   constructor(
@@ -60,6 +112,7 @@ export class ApiClient {
       request.query ?? [],
     );
     let response: HttpResponse;
+    const limit = new RequestLimit();
     try {
       response = await httpPort.get().send({
         method: request.method,
@@ -70,22 +123,29 @@ export class ApiClient {
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       });
     } catch (error) {
+      limit.stop();
       throw new ApiFailure('transport', error instanceof Error ? error.message : String(error));
     }
     if (response.status < 200 || response.status > 299) {
+      limit.stop();
       response.cancel();
       throw new ApiFailure('status', `status ${response.status}`, response.status);
     }
-    return response;
+    if (limit.expired) {
+      response.cancel();
+      throw new ApiFailure('transport', `no answer within ${REQUEST_LIMIT_MS} ms`);
+    }
+    return limit.bound(response);
   }
 
   async send(request: ApiRequest): Promise<ApiAnswer> {
     const response = await this.open(request);
     let text: string;
     try {
-      text = await readBodyText(response);
+      text = await readBodyText(response, ANSWER_SIZE_LIMIT);
     } catch (error) {
-      const message = error instanceof HttpFailure ? error.message : String(error);
+      response.cancel();
+      const message = error instanceof Error ? error.message : String(error);
       throw new ApiFailure('transport', message, response.status);
     }
     let data: Json | string = text;

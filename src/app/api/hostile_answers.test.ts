@@ -1,13 +1,21 @@
 import net from 'node:net';
 
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
-import { listenOnLoopback, startLoopbackServer, type ListeningServer } from '@dev/loopback_server';
+import {
+  dripping,
+  listenOnLoopback,
+  startLoopbackServer,
+  writeRepeated,
+  type ListeningServer,
+} from '@dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { HTTP_CLIENTS } from '@dev/testing/http_clients';
 import { httpPort, type HttpClient } from '@platform/http';
 import { createNodeHttpClient } from '@platform/node/http';
 import { settings } from '@src/settings';
 import { Preferences } from '../utils/preferences';
 import { api } from './api';
+import { ANSWER_SIZE_LIMIT, REQUEST_LIMIT_MS } from './client';
 
 // Backend answers that break the rules, through each HTTP client the app has.
 
@@ -51,6 +59,78 @@ describe.each(HTTP_CLIENTS)('%s', (_client, make) => {
       expect(storedValue(key)).toBe('tokA');
     },
   );
+});
+
+// The size and time limits sit above the HTTP port, the same for every client; the Node one
+// carries them here (undici, behind the fetch client in tests, stalls on large or slow bodies
+// under Jest).
+const make = createNodeHttpClient;
+
+describe('answers past the size limit', () => {
+  // An envelope padded with spaces to `size` bytes, sent in pieces; `whole` tells whether the
+  // client took all of it.
+  async function answerOfSize(size: number) {
+    const state = { whole: false };
+    await backendAnswering(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', authorization: 'new-tok' });
+      res.on('finish', () => (state.whole = true));
+      const envelope = '{"code":0,"data":{}}';
+      const piece = ' '.repeat(64 * 1024);
+      const padding = size - envelope.length;
+      await writeRepeated(res, piece, Math.floor(padding / piece.length));
+      if (!res.destroyed) res.end(' '.repeat(padding % piece.length) + envelope);
+    }, make());
+    return state;
+  }
+
+  test.each([
+    ['exactly the limit is read', ANSWER_SIZE_LIMIT, true],
+    ['one byte more fails as a broken body', ANSWER_SIZE_LIMIT + 1, false],
+  ])('%s', async (_name, size, taken) => {
+    await answerOfSize(size);
+    expect(await api().loginAuto()).toBe(taken);
+  });
+
+  test('a huge answer is dropped once the limit is passed, not read to its end', async () => {
+    const state = await answerOfSize(8 * ANSWER_SIZE_LIMIT);
+    expect(await api().loginAuto()).toBe(false);
+    expect(state.whole).toBe(false);
+  });
+
+  test('a subscription address past the limit is no address', async () => {
+    await backendAnswering(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      await writeRepeated(res, `https://sub.example/${'a'.repeat(1024 * 1024 - 20)}`, 17);
+      res.end();
+    }, make());
+    expect(await api().getSubscribe()).toBe('');
+  });
+});
+
+describe('the overall limit', () => {
+  beforeEach(useFakeTimersWithRealIo);
+  afterEach(() => jest.useRealTimers());
+
+  test('an answer that sends a byte every 4 s fails 60 s after it was sent', async () => {
+    const answer = dripping(
+      Array.from({ length: 30 }, () => ' '),
+      4000,
+      {
+        'Content-Type': 'application/json',
+      },
+    );
+    await backendAnswering(answer.handler, make());
+    const login = api().loginAuto();
+    const flag = settledFlag(login);
+    for (let piece = 1; piece <= 15; piece += 1) {
+      await until(() => answer.sent() === piece);
+      if (piece < 15) await jest.advanceTimersByTimeAsync(4000);
+    }
+    await jest.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 14 * 4000 - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await login).toBe(false);
+  });
 });
 
 // A body that runs to the close of the connection has no length to check; a reset is what

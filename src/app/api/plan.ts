@@ -3,6 +3,7 @@ import { readBodyText } from '@platform/http_body';
 import { MyPackage, type PlanMap } from '../models/model';
 import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
+import { ANSWER_SIZE_LIMIT } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
 import { isJsonArray, jsonField } from './json_reader';
 import { downloadToFile, type DownloadAnswer } from './profile_download';
@@ -17,7 +18,7 @@ export function getSubscribe(api: Api): Promise<string> {
       response.cancel();
       return '';
     }
-    const body = await readBodyText(response);
+    const body = await readBodyText(response, ANSWER_SIZE_LIMIT);
     // The address carries the account's access; it must never reach a diagnostic line.
     noteSecret(body);
     // The answer ends with a line break; the address is what stands before it.

@@ -64,10 +64,14 @@ async function readSecret(
   }
 }
 
+// A store that does not load its values within the limit counts as one that cannot be opened,
+// rather than holding start-up for ever.
 async function loadView(queues: Queues): Promise<Map<string, StoredValue>> {
-  const view = await keyValueStorePort.get().loadAll();
+  const [view, values] = await Promise.all([
+    withinLimit(keyValueStorePort.get().loadAll(), 'loading the settings'),
+    Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key))),
+  ]);
   for (const key of SECRET_STORE_KEYS) view.delete(key);
-  const values = await Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key)));
   let lost = false;
   SECRET_STORE_KEYS.forEach((key, i) => {
     const value = values[i];
@@ -267,11 +271,12 @@ export class Preferences {
     }
   }
 
-  // Resolves once every write asked for so far has reached the platform store or been given
-  // up on; each write is bounded in time, so this always settles.
+  // Resolves once every write asked for so far has reached the platform store, or once one of
+  // them has been given up on: behind a stuck store, each write after it would only wait out
+  // its own limit in turn.
   static async flush(): Promise<void> {
     const h = opened();
-    await Promise.all([h.clear.idle(), h.secret.idle()]);
+    await Promise.all([h.clear.idleOrStuck(), h.secret.idleOrStuck()]);
   }
 
   // Forgets the open store, as a process restart would. Tests only.

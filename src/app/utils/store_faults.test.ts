@@ -1,9 +1,10 @@
 import { resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { keyValueStorePort } from '@platform/key_value_store';
 import { secretStorePort, type SecretStore } from '@platform/secret_store';
 import { choiceOf, switchLanguage } from '../theme/utils/language';
 import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
-import { STORE_CALL_LIMIT_MS } from './store/store_calls';
+import { STORE_CALL_LIMIT_MS, StoreCallTimeout } from './store/store_calls';
 
 const record = (value: string) => JSON.stringify(['string', value]);
 
@@ -77,6 +78,22 @@ describe('opening the store', () => {
     // Not removed: it may read fine next time.
     expect(platform.secrets.entries.has('free_token')).toBe(true);
   });
+
+  test('a store whose first load never answers is given up on at the limit, as one that cannot be opened', async () => {
+    start();
+    const memory = platform.keyValue;
+    keyValueStorePort.set({ ...memory, loadAll: never });
+    const opening = Preferences.getInstance();
+    const flag = settledFlag(opening);
+    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+    // A later start of the store may try again.
+    keyValueStorePort.set(memory);
+    await expect(Preferences.getInstance()).resolves.toBeInstanceOf(Preferences);
+    expect(Preferences.getText('language', 'en')).toBe('pt_br');
+  });
 });
 
 describe('writes', () => {
@@ -94,6 +111,23 @@ describe('writes', () => {
     expect(await tokenWrite).toBe(false);
     // The run still sees the value it wrote.
     expect(Preferences.getText('free_token', '')).toBe('new-token');
+  });
+
+  test('flush gives up waiting at the limit of a stuck write, however many wait behind it', async () => {
+    start({}, { set: () => never() });
+    await Preferences.getInstance();
+    const tokens = ['t1', 't2', 't3', 't4', 't5'].map((t) =>
+      Preferences.setString('free_token', t),
+    );
+    const flushed = settledFlag(Preferences.flush());
+    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
+    expect(flushed.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => flushed.settled);
+    expect(await tokens[0]).toBe(false);
+    // The writes behind it still run, each to its own limit.
+    await jest.advanceTimersByTimeAsync(4 * STORE_CALL_LIMIT_MS);
+    expect(await Promise.all(tokens)).toEqual([false, false, false, false, false]);
   });
 
   test('a write given up on that lands late does not put the older value back', async () => {

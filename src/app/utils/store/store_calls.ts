@@ -42,13 +42,31 @@ export function withinLimit<T>(call: Promise<T>, what: string, late?: () => void
 // before it only up to that call's limit.
 export class CallQueue {
   private readonly turns = new Turns();
+  private readonly onGivenUp = new Set<() => void>();
 
   run<T>(what: string, call: () => Promise<T>, late?: () => void): Promise<T> {
-    return this.turns.run(() => withinLimit(call(), what, late));
+    return this.turns.run(() =>
+      withinLimit(call(), what, late).catch((error: unknown) => {
+        if (error instanceof StoreCallTimeout) for (const notify of this.onGivenUp) notify();
+        throw error;
+      }),
+    );
   }
 
   // Resolves once every call asked for so far has settled or been given up on.
   idle(): Promise<void> {
     return this.turns.idle();
+  }
+
+  // Resolves as `idle` does, or as soon as a call is given up on.
+  idleOrStuck(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.onGivenUp.delete(done);
+        resolve();
+      };
+      this.onGivenUp.add(done);
+      void this.turns.idle().then(done);
+    });
   }
 }
