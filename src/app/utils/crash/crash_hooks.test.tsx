@@ -118,18 +118,30 @@ describe('CrashBoundary', () => {
     if (fail) throw new Error('render failed');
     return <Text>drawn</Text>;
   }
+  const renderFragile = () =>
+    render(
+      <CrashBoundary>
+        <Fragile />
+      </CrashBoundary>,
+    );
 
-  test('a render error is recorded as fatal with the component stack; the tree comes back', async () => {
+  // Fake timers, the hooks in, and React's printing of each caught error kept quiet.
+  async function withFakeTimers(work: () => Promise<void>): Promise<void> {
     jest.useFakeTimers();
     const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       installErrorHooks();
+      await work();
+    } finally {
+      printed.mockRestore();
+      jest.useRealTimers();
+    }
+  }
+
+  test('a render error is recorded as fatal with the component stack; the tree comes back', async () => {
+    await withFakeTimers(async () => {
       fail = true;
-      await render(
-        <CrashBoundary>
-          <Fragile />
-        </CrashBoundary>,
-      );
+      await renderFragile();
       expect(platform.analytics.crashes).toEqual([
         expect.objectContaining({
           fatal: true,
@@ -140,17 +152,11 @@ describe('CrashBoundary', () => {
       fail = false;
       await act(async () => jest.advanceTimersByTime(600));
       expect(screen.getByText('drawn')).toBeTruthy();
-    } finally {
-      printed.mockRestore();
-      jest.useRealTimers();
-    }
+    });
   });
 
   test('failures far apart never add up to giving up; failures in a row do', async () => {
-    jest.useFakeTimers();
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      installErrorHooks();
+    await withFakeTimers(async () => {
       let breakIt: (() => void) | undefined;
       let brokenOnMount = false;
       function Sometimes() {
@@ -186,11 +192,7 @@ describe('CrashBoundary', () => {
       expect(screen.queryByText('drawn')).toBeNull();
 
       fail = true;
-      await render(
-        <CrashBoundary>
-          <Fragile />
-        </CrashBoundary>,
-      );
+      await renderFragile();
       platform.analytics.crashes.length = 0;
       for (let i = 0; i < 6; i++) await act(async () => jest.advanceTimersByTime(600));
       expect(platform.analytics.crashes.map((c) => c.message)).toEqual([
@@ -199,32 +201,19 @@ describe('CrashBoundary', () => {
         'render failed',
       ]);
       expect(screen.queryByText('drawn')).toBeNull();
-    } finally {
-      printed.mockRestore();
-      jest.useRealTimers();
-    }
+    });
   });
 
   test('a tree it gave up on leaves a failure view whose button draws it afresh', async () => {
-    jest.useFakeTimers();
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      installErrorHooks();
+    await withFakeTimers(async () => {
       fail = true;
-      await render(
-        <CrashBoundary>
-          <Fragile />
-        </CrashBoundary>,
-      );
+      await renderFragile();
       for (let i = 0; i < 6; i++) await act(async () => jest.advanceTimersByTime(600));
       expect(platform.analytics.crashes).toHaveLength(4);
       fail = false;
       await fireEvent.press(screen.getByRole('button'));
       expect(screen.getByText('drawn')).toBeTruthy();
-    } finally {
-      printed.mockRestore();
-      jest.useRealTimers();
-    }
+    });
   });
 
   test('an error in one press leaves the screen usable', async () => {
