@@ -178,11 +178,31 @@ describe('masking rules', () => {
     expect(scrubSecrets('sent lateTok-31337 twice')).toBe('sent *** twice');
   });
 
-  test('a short secret is masked as a word, not inside other words', () => {
+  test('a short secret is masked wherever it stands, inside other words too', () => {
     noteSecret('k9Zq');
-    expect(scrubSecrets('key k9Zq, also "K9ZQ"; but ak9Zqb stays')).toBe(
-      'key ***, also "***"; but ak9Zqb stays',
+    expect(scrubSecrets('key k9Zq, also "K9ZQ"; and ak9Zqb, 7k9Zq7')).toBe(
+      'key ***, also "***"; and a***b, 7***7',
     );
+  });
+
+  test.each([
+    ['a request hash without its "="', `hash ${'a'.repeat(42)}b.`, 'hash ***.'],
+    ['a bare hash at the end', `h=${'Q'.repeat(20)}-_${'w'.repeat(21)}`, 'h=***'],
+  ])('%s is masked', (_name, text, expected) => {
+    expect(scrubSecrets(text)).toBe(expected);
+  });
+
+  test.each([
+    ['well past 2,048 characters', 5000],
+    ['as long as a scrubbed text', MAX_SCRUBBED_LENGTH - 20],
+    ['longer than a scrubbed text', 3 * MAX_SCRUBBED_LENGTH],
+  ])('a remembered token %s is masked', (_name, length) => {
+    const token = Array.from({ length }, (_, i) => 'aZ09-_'[i % 6]).join('');
+    noteSecret(token);
+    const out = scrubSecrets(`login with ${token} failed`);
+    expect(out).toContain('login with ');
+    // No run of the token's characters long enough to be a piece of it comes out.
+    expect(out).not.toMatch(/[aZ09_-]{12}/);
   });
 });
 

@@ -17,14 +17,12 @@ const CUT_MARK = ' …(cut)';
 
 // Values shorter than this are left alone: they would mask ordinary words and numbers.
 const MIN_SECRET_LENGTH = 3;
-// Shorter forms are masked only where they stand as a word of their own.
-const MIN_FREE_LENGTH = 8;
-// Longer values (a backend answer that is no address at all, say) are not remembered: each
-// would cost memory in proportion, and the field, scheme and query rules still apply.
-const MAX_SECRET_LENGTH = 2048;
+// A value longer than a scrubbed text cannot stand in one whole, so only its forms up to this
+// length are remembered: a longer value shows at most its start, in the last word before the
+// cut, and that word is masked with the cut.
+const MAX_SECRET_LENGTH = MAX_SCRUBBED_LENGTH;
 
 const FORM = 0;
-const SHORT_FORM = 1;
 const FIELD = 2;
 const SCHEME = 3;
 const ADDRESS = 4;
@@ -51,6 +49,7 @@ function addForms(value: string): void {
   if (noted.has(value)) return;
   noted.add(value);
   for (const form of secretForms(value)) {
+    if (form.length > MAX_SECRET_LENGTH) continue;
     if (form.length >= MIN_SECRET_LENGTH && !forms.has(form)) {
       forms.add(form);
       scanner = undefined;
@@ -64,7 +63,11 @@ function addForms(value: string): void {
 export function noteSecret(value: string | number): void {
   const text = String(value);
   const length = text.trim().length;
-  if (length >= MIN_SECRET_LENGTH && length <= MAX_SECRET_LENGTH) addForms(text);
+  if (length < MIN_SECRET_LENGTH) return;
+  // Its start, as the last word before a cut shows it, is masked with the cut; the address
+  // rules still look at what it holds.
+  if (length > MAX_SECRET_LENGTH) return;
+  addForms(text);
 }
 
 function currentScanner(): WordScanner {
@@ -72,8 +75,8 @@ function currentScanner(): WordScanner {
   noteSecret(settings.requestSalt);
   if (!scanner) {
     const words: { text: string; tag: number }[] = [];
-    for (const f of forms)
-      words.push({ text: f, tag: f.length >= MIN_FREE_LENGTH ? FORM : SHORT_FORM });
+    // Every form wherever it stands, a short key inside a longer word too.
+    for (const f of forms) words.push({ text: f, tag: FORM });
     for (const text of FIELD_NAMES) words.push({ text, tag: FIELD });
     for (const text of SCHEMES) words.push({ text, tag: SCHEME });
     for (const text of ADDRESS_STARTS) words.push({ text, tag: ADDRESS });
@@ -178,25 +181,20 @@ class Scrub {
     this.addressScanned = at;
   }
 
-  // 43 URL-safe Base64 characters and "=" (or its encoded form): a request hash.
+  // 43 URL-safe Base64 characters, with or without the "=" (or its encoded form) that ends
+  // them: a request hash.
   hashes(): void {
     const t = this.text;
     let runStart = 0;
     for (let i = 0; i <= t.length; i++) {
       if (i < t.length && isHashChar(t.charCodeAt(i))) continue;
       if (i - runStart === 43) {
-        if (t[i] === '=') this.plan.mark(runStart, i + 1);
-        else if (startsWithFolded(t, i, '%3d')) this.plan.mark(runStart, i + 3);
+        const fill = t[i] === '=' ? 1 : startsWithFolded(t, i, '%3d') ? 3 : 0;
+        this.plan.mark(runStart, i + fill);
       }
       runStart = i + 1;
     }
   }
-}
-
-function isWordAt(text: string, start: number, end: number): boolean {
-  const before = start === 0 || !isAsciiAlnum(text.charCodeAt(start - 1));
-  const after = end === text.length || !isAsciiAlnum(text.charCodeAt(end));
-  return before && after;
 }
 
 function scrubWhole(body: string): string {
@@ -204,9 +202,7 @@ function scrubWhole(body: string): string {
   currentScanner().find(body, (end, length, tag) => {
     const start = end - length;
     if (tag === FORM) scrub.plan.mark(start, end);
-    else if (tag === SHORT_FORM) {
-      if (isWordAt(body, start, end)) scrub.plan.mark(start, end);
-    } else if (tag === FIELD) scrub.field(end);
+    else if (tag === FIELD) scrub.field(end);
     else if (tag === SCHEME) scrub.scheme(start, end);
     else scrub.address(end);
   });

@@ -73,14 +73,34 @@ export function pageLanguageCode(language: string): string {
   return language.includes('pt') ? 'por' : language;
 }
 
-// An address in one spelling: scheme and host in lower case, the default port dropped, dot
-// segments resolved. A prefix without a path stays without one.
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+// Escapes of letters, digits and "-._~" as the characters they stand for (servers read them so);
+// every other escape kept, in upper case.
+function withUnreservedUnescaped(text: string): string {
+  return text.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : `%${hex.toUpperCase()}`;
+  });
+}
+
+// An address in one spelling: scheme and host in lower case, user info, a trailing dot on the
+// host and the default port dropped, dot segments resolved, unreserved characters unescaped and
+// repeated slashes in the path folded into one: each is the same page to the server. A prefix
+// without a path stays without one.
 function normalised(address: string): string | undefined {
   const url = parsed(address);
   if (!url) return undefined;
-  const href = url.href;
+  url.username = '';
+  url.password = '';
+  if (url.hostname.length > 1 && url.hostname.endsWith('.')) {
+    url.hostname = url.hostname.slice(0, -1);
+  }
+  if (url.origin === 'null') return url.href;
+  const path = withUnreservedUnescaped(url.pathname).replace(/\/{2,}/g, '/');
+  const rest = path + withUnreservedUnescaped(url.search) + url.hash;
   const hasPath = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*[/?#]/i.test(address);
-  return !hasPath && url.pathname === '/' && href.endsWith('/') ? href.slice(0, -1) : href;
+  return !hasPath && rest === '/' ? url.origin : url.origin + rest;
 }
 
 // True when the page must not go to `address`: it begins with the refused prefix, as written
