@@ -44,6 +44,17 @@ flow(
     // Registration. The form as it first shows, with its captcha, is the README's picture.
     await captchaCode(page, stack);
     await screenshot(page, 'registration form');
+    // The agreement line is too long for a phone: it breaks before 《, which stays with its link.
+    const middle = async (text: string, role?: 'link') => {
+      const target = role ? page.getByRole(role, { name: text }) : page.getByText(text);
+      const box = await target.boundingBox();
+      assert.ok(box, `${text} is drawn`);
+      return box.y + box.height / 2;
+    };
+    const linkLine = await middle('User License Agreement', 'link');
+    for (const bracket of ['《', '》']) {
+      assert.ok(Math.abs((await middle(bracket)) - linkLine) < 2, `${bracket} beside its link`);
+    }
     await page.getByPlaceholder('E-mail').fill(email);
     await page
       .getByPlaceholder('Verification code', { exact: true })

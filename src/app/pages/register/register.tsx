@@ -137,9 +137,14 @@ export function Register() {
             onTap={form.flipAgreement}
             name={`${tr('我已阅读并同意')} ${tr('用户许可协议')}`}
           />
-          <Text style={plain}>{`${tr('我已阅读并同意')}《`}</Text>
-          {link(tr('用户许可协议'), () => void pushNamed('ula'))}
-          <Text style={plain}>》</Text>
+          <Text style={plain}>{tr('我已阅读并同意')}</Text>
+          {/* The brackets stay with the link: a narrow screen breaks the line before 《, not
+              after it. */}
+          <View style={styles.together}>
+            <Text style={plain}>《</Text>
+            {link(tr('用户许可协议'), () => void pushNamed('ula'))}
+            <Text style={plain}>》</Text>
+          </View>
         </View>
         <FormButton
           label={tr('注册')}
@@ -162,6 +167,7 @@ export function Register() {
 const styles = StyleSheet.create({
   title: { color: colors.black, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  together: { flexDirection: 'row', alignItems: 'center' },
   spread: { justifyContent: 'space-between', alignSelf: 'stretch' },
   links: { alignItems: 'flex-start' },
   boxTarget: { alignItems: 'center', justifyContent: 'center' },
