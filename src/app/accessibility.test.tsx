@@ -265,8 +265,11 @@ describe.each([
     for (const hint of c.fields ?? []) {
       expect(screen.getAllByLabelText(translate(hint)).length).toBeGreaterThan(0);
     }
-    // And every control there is has a role, a name and a finger's size.
-    const faults = controls().flatMap((control) => {
+    // And every control there is has a role, a name and a finger's size. The audit sees at
+    // least the controls named above, so a change in how controls are drawn cannot empty it.
+    const audited = controls();
+    expect(audited.length).toBeGreaterThanOrEqual(c.controls.length + (c.fields?.length ?? 0));
+    const faults = audited.flatMap((control) => {
       const what = `${control.type} "${nameOf(control)}"`;
       return [
         roleOf(control) ? [] : [`${what} has no role`],

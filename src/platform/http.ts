@@ -48,6 +48,10 @@ export type HttpClient = {
   readonly requestsPerHost?: number;
 };
 
+// OkHttp's limit per host, the phone's; Node's client takes it too, and the app assumes it where a
+// platform names none.
+export const PHONE_REQUESTS_PER_HOST = 5;
+
 // The exchange was given up through its abort signal.
 export function abortedFailure(): HttpFailure {
   return new HttpFailure('aborted', 'the request was aborted');

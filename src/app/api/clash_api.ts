@@ -1,4 +1,9 @@
-import { httpPort, type HttpRequest, type HttpResponse } from '@platform/http';
+import {
+  httpPort,
+  PHONE_REQUESTS_PER_HOST,
+  type HttpRequest,
+  type HttpResponse,
+} from '@platform/http';
 import { BodyTooLong, readBodyBytes, utf8Text } from '@platform/http_body';
 import { settings } from '@src/settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
@@ -29,11 +34,9 @@ export const SLOTS_KEPT_FROM_LOOKUPS = 2;
 // a frame or two) then ask nothing of the core. Cut off mid-way, a test has still cost the core
 // a connection through the node.
 const LOOKUP_SETTLE_MS = 50;
-// Taken when the platform does not say how many requests per host its HTTP stack runs.
-const REQUESTS_PER_HOST = 5;
 
 function lookupSlots(): number {
-  return (httpPort.get().requestsPerHost ?? REQUESTS_PER_HOST) - SLOTS_KEPT_FROM_LOOKUPS;
+  return (httpPort.get().requestsPerHost ?? PHONE_REQUESTS_PER_HOST) - SLOTS_KEPT_FROM_LOOKUPS;
 }
 
 // The controller answered with a status outside 200 to 299. `body` holds at most the first

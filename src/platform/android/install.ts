@@ -7,7 +7,7 @@ import { assetsPort } from '../assets';
 import { deviceInfoPort } from '../device_info';
 import { createFetchHttpClient, type FetchLike } from '../fetch_http';
 import { filesPort } from '../files';
-import { httpPort } from '../http';
+import { httpPort, PHONE_REQUESTS_PER_HOST } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { nativeLibrariesPort } from '../native_library';
@@ -39,8 +39,6 @@ import { createLinkingUrlLauncher } from './url_launcher';
 import { createAndroidWebViews } from './web_view';
 import { createNativeWindowMetrics } from './window_metrics';
 
-const OKHTTP_REQUESTS_PER_HOST = 5;
-
 export function installAndroidPlatform(): void {
   logSinkPort.set(createConsoleLogSink());
   filterConsole();
@@ -51,7 +49,7 @@ export function installAndroidPlatform(): void {
   splashScreenPort.set(createNativeSplashScreen());
   windowMetricsPort.set(createNativeWindowMetrics());
   // Expo's fetch runs on OkHttp, whose dispatcher runs 5 requests per host at a time.
-  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike, OKHTTP_REQUESTS_PER_HOST));
+  httpPort.set(createFetchHttpClient(fetch as unknown as FetchLike, PHONE_REQUESTS_PER_HOST));
   filesPort.set(createExpoFiles());
   randomPort.set(createExpoRandom());
   assetsPort.set(createBundledAssets());

@@ -6,6 +6,7 @@ import {
   abortedFailure,
   errorText,
   HttpFailure,
+  PHONE_REQUESTS_PER_HOST,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -137,8 +138,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-// Node itself sets no limit per host; the default is the phone's, so that the app meets here
-// what it meets there.
-export function createNodeHttpClient(requestsPerHost = 5): HttpClient {
+// Node itself sets no limit per host; the phone's is taken, so that the app meets here what it
+// meets there.
+export function createNodeHttpClient(requestsPerHost = PHONE_REQUESTS_PER_HOST): HttpClient {
   return { send, requestsPerHost };
 }

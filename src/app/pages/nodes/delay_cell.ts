@@ -2,9 +2,6 @@ import { colors } from '@app/theme/colors';
 
 // What the delay cell of one row shows.
 
-export const GOOD = colors.delayGood;
-export const BAD = colors.delayBad;
-
 // A finished lookup: the controller's delay, or `failed` when the request itself failed.
 export type DelayResult = { delay: number } | 'failed';
 
@@ -18,7 +15,7 @@ export type DelayLook = {
 // Only a delay above 0 is good: 0 and -1 (no answer from the node) are both shown in red.
 export function delayLook(result: DelayResult, selected: boolean): DelayLook {
   const delay = result === 'failed' ? -1 : result.delay;
-  const color = result !== 'failed' && delay > 0 ? GOOD : BAD;
+  const color = result !== 'failed' && delay > 0 ? colors.delayGood : colors.delayBad;
   return {
     mark: selected ? { kind: 'check' } : { kind: 'dot', color },
     text: `${delay}ms`,

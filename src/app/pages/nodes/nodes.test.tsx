@@ -4,11 +4,11 @@ import { REFUSED_PORT, serveGenerate204, type Served } from '@dev/core/testing';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
 import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
-import type { HttpFailure } from '@platform/http';
+import { PHONE_REQUESTS_PER_HOST, type HttpFailure } from '@platform/http';
 import { Proxy } from '@app/models/proxies';
 import { pushNamed } from '@app/routes/navigator';
 import { colors } from '@app/theme/colors';
-import { BAD, delayLook, GOOD, type DelayResult } from './delay_cell';
+import { delayLook, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;
 let target: Served;
@@ -58,7 +58,7 @@ afterEach(async () => {
 
 // Lookups out at once: what the test platform runs per host, less the connections kept for
 // requests that change the core.
-const LOOKUP_SLOTS = 5 - SLOTS_KEPT_FROM_LOOKUPS;
+const LOOKUP_SLOTS = PHONE_REQUESTS_PER_HOST - SLOTS_KEPT_FROM_LOOKUPS;
 
 const isDelay = (method: string, url: string) => method === 'GET' && /\/delay\?/.test(url);
 const delayRequests = () => world!.relay.log.filter((l) => / \/proxies\/[^/]+\/delay\?/.test(l));
@@ -127,13 +127,20 @@ const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } 
 
 describe('delayLook', () => {
   test.each<[string, DelayResult, boolean, string, string, string]>([
-    ['87 ms', { delay: 87 }, false, `dot ${GOOD}`, '87ms', GOOD],
-    ['0 ms is not good', { delay: 0 }, false, `dot ${BAD}`, '0ms', BAD],
-    ['-1 (an answer other than 200)', { delay: -1 }, false, `dot ${BAD}`, '-1ms', BAD],
-    ['a failed request', 'failed', false, `dot ${BAD}`, '-1ms', BAD],
-    ['the selected row, 87 ms', { delay: 87 }, true, 'check', '87ms', GOOD],
-    ['the selected row, 0 ms', { delay: 0 }, true, 'check', '0ms', BAD],
-    ['the selected row, failed', 'failed', true, 'check', '-1ms', BAD],
+    ['87 ms', { delay: 87 }, false, `dot ${colors.delayGood}`, '87ms', colors.delayGood],
+    ['0 ms is not good', { delay: 0 }, false, `dot ${colors.delayBad}`, '0ms', colors.delayBad],
+    [
+      '-1 (an answer other than 200)',
+      { delay: -1 },
+      false,
+      `dot ${colors.delayBad}`,
+      '-1ms',
+      colors.delayBad,
+    ],
+    ['a failed request', 'failed', false, `dot ${colors.delayBad}`, '-1ms', colors.delayBad],
+    ['the selected row, 87 ms', { delay: 87 }, true, 'check', '87ms', colors.delayGood],
+    ['the selected row, 0 ms', { delay: 0 }, true, 'check', '0ms', colors.delayBad],
+    ['the selected row, failed', 'failed', true, 'check', '-1ms', colors.delayBad],
   ])('%s', (_name, result, selected, mark, text, color) => {
     const shown = delayLook(result, selected);
     const kind = shown.mark.kind === 'check' ? 'check' : `dot ${shown.mark.color}`;
@@ -154,10 +161,10 @@ describe('rows', () => {
     expect(shown.map(({ name, nameColor, mark, color }) => [name, nameColor, mark, color])).toEqual(
       [
         // The selected name is blue with a check mark wherever it occurs.
-        ['HK 01', colors.accent, 'check', GOOD],
-        ['HK 01', colors.accent, 'check', GOOD],
-        ['JP 02', colors.grey, `dot ${GOOD}`, GOOD],
-        ['DEAD 03', colors.grey, `dot ${BAD}`, BAD],
+        ['HK 01', colors.accent, 'check', colors.delayGood],
+        ['HK 01', colors.accent, 'check', colors.delayGood],
+        ['JP 02', colors.grey, `dot ${colors.delayGood}`, colors.delayGood],
+        ['DEAD 03', colors.grey, `dot ${colors.delayBad}`, colors.delayBad],
       ],
     );
     expect(shown[0]!.text).toMatch(/^[1-9]\d*ms$/);

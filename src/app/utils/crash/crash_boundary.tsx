@@ -34,18 +34,20 @@ export class CrashBoundary extends Component<Props, State> {
     this.failures = inARow ? this.failures + 1 : 1;
     if (this.failures > MAX_RETRIES) return;
     clearTimeout(this.retry);
-    this.retry = setTimeout(() => {
-      this.mountedAt = Date.now();
-      this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
-    }, RETRY_DELAY_MS);
+    this.retry = setTimeout(() => this.remount(), RETRY_DELAY_MS);
   }
 
   private readonly retryNow = () => {
     clearTimeout(this.retry);
     this.failures = 0;
+    this.remount();
+  };
+
+  // A new generation draws the children afresh, with none of the failed tree's state.
+  private remount(): void {
     this.mountedAt = Date.now();
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
-  };
+  }
 
   override componentWillUnmount(): void {
     clearTimeout(this.retry);
