@@ -9,9 +9,9 @@ const table = new ClientTranslations('help@example.test').keys;
 describe('the translation table', () => {
   // The 95 screen texts, the two of the view shown in place of a page that failed, and the six
   // names a screen reader reads for controls that show only an icon or a picture.
-  test('both locales hold the same 103 keys', () => {
+  test('both locales hold the same 106 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(103);
+    expect(en).toHaveLength(106);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));
