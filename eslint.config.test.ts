@@ -190,13 +190,13 @@ const CASES: readonly Case[] = [
   [
     'an import that climbs two folders',
     'src/app/pages/link/link.tsx',
-    `import { usePage } from '../../routes/page';\nexport const page = usePage;\n`,
+    `import { usePage } from '../../navigation/page';\nexport const page = usePage;\n`,
     ['import-paths/no-deep-relative'],
   ],
   [
     'a mock and a require that climb two folders, in a test under dev/',
     'dev/core/core.test.ts',
-    `jest.mock('../../src/app/routes/page');\nexport const page = require('../../src/app/routes/page');\n`,
+    `jest.mock('../../src/app/navigation/page');\nexport const page = require('../../src/app/navigation/page');\n`,
     ['import-paths/no-deep-relative', 'import-paths/no-deep-relative'],
   ],
   [

@@ -8,7 +8,7 @@ import { BodyTooLong, readBodyBytes, utf8Text } from '@platform/http_body';
 import { settings } from '@src/settings';
 import { ClashConfig, ModelError } from '../models/clash_config';
 import { Proxies, Proxy } from '../models/proxies';
-import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
+import { isJsonObject, jsonInt, parseJson, type JsonObject } from '../models/json_reader';
 import { RequestLane } from './request_lane';
 import { withoutQuery } from '../utils/text/text_cuts';
 

@@ -7,7 +7,7 @@ import { noteSecret } from '../utils/scrub/scrub';
 import type { StoreKeyFor } from '../utils/store/store_keys';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { isJsonObject, JsonNumber, jsonField, type Json } from './json_reader';
+import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
 import { dateStamp, requestHash, userAgent } from './request_hash';
 
 // "uuid" and "uKey" are kept as received, text or number. Another kind, or none, leaves the

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonInt, type Json, type JsonObject } from '../api/json_reader';
+import { isJsonObject, jsonInt, type Json, type JsonObject } from './json_reader';
 
 // A configuration value of the wrong JSON kind.
 export class ModelError extends Error {

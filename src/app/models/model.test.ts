@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { recordLiteral, type FieldKind } from '@dev/json_records';
-import { parseJson } from '../api/json_reader';
+import { parseJson } from './json_reader';
 import { MyPackage, PlanRecordError } from './model';
 
 const PLAN_FIELDS: readonly (readonly [string, FieldKind])[] = [

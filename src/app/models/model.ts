@@ -1,4 +1,4 @@
-import { isJsonObject, jsonInt, jsonReal, jsonString, type Json } from '../api/json_reader';
+import { isJsonObject, jsonInt, jsonReal, jsonString, type Json } from './json_reader';
 
 // One plan record, as the connection screen shows it.
 export type PlanRecord = {

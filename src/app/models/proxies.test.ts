@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../api/json_reader';
+import { parseJson, type JsonObject } from './json_reader';
 import { ClashConfig, ModelError } from './clash_config';
 import { Global, History, Proxies, Proxy } from './proxies';
 

@@ -5,7 +5,7 @@ import {
   toPlain,
   type Json,
   type JsonObject,
-} from '../api/json_reader';
+} from './json_reader';
 import { ModelError } from './clash_config';
 
 function required(map: JsonObject, key: string, what: string): Json {

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonField, jsonInt, type Json } from '../api/json_reader';
+import { isJsonObject, jsonField, jsonInt, type Json } from './json_reader';
 
 // What the About screen needs of a release: where to get it and its version.
 export type UpdateMap = { downloadUrl: string; version: string };
