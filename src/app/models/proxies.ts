@@ -6,7 +6,7 @@ import {
   type Json,
   type JsonObject,
 } from './json_reader';
-import { ModelError } from './clash_config';
+import { ModelError } from './record_fields';
 
 function required(map: JsonObject, key: string, what: string): Json {
   if (!Object.hasOwn(map, key)) throw new ModelError(`${what}: "${key}" is missing`);
