@@ -82,7 +82,7 @@ const SKIPPED = new Set([
 
 // The module specifiers of a source text: import and export declarations, import(), require()
 // and the jest module functions. Group 2 is the quote, group 3 the specifier.
-const SPECIFIER =
+export const SPECIFIER =
   /(\bfrom\s*|\bimport\s*\(\s*|^\s*import\s*|\brequire\s*\(\s*|\brequire\.resolve\s*\(\s*|\bjest\.(?:mock|doMock|unmock|dontMock|requireActual|requireMock|createMockFromModule)\s*\(\s*)(['"])([^'"\n]+)\2/gm;
 
 const posix = (p: string) => p.split(path.sep).join('/');
