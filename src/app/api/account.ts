@@ -69,9 +69,10 @@ export function login(
     });
     const result = code(answer);
     if (result === 0) {
-      // Kept for the web account pages; without the header the earlier token stays.
+      // Kept for the web account pages; without the header, or with an empty one, the
+      // earlier token stays.
       const token = tokenHeaderValue(answer, 'authorization');
-      if (token !== null) Preferences.setLocalStorage('token', token);
+      if (token) Preferences.setLocalStorage('token', token);
     }
     return result;
   });
