@@ -4,8 +4,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { startApp, type ScreenWorld } from '@dev/testing/screens';
 import { Proxy } from './models/proxies';
-import { pushNamed, replaceAllWith } from './routes/navigator';
-import type { RouteName } from './routes/route_names';
+import { pushNamed, replaceAllWith } from './navigation/navigator';
+import type { RouteName } from './navigation/route_names';
 import type { TranslationKey } from './theme/utils/client_translation';
 import { translate } from './theme/utils/translate';
 import { MIN_TOUCH_TARGET } from './utils/widgets/tappable';

@@ -9,7 +9,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
-import { PageBoundary } from '@app/routes/page_boundary';
+import { PageBoundary } from '@app/utils/widgets/page_boundary';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
 import { HomePager, type PagePosition } from './home_pager';

@@ -18,7 +18,7 @@ import {
   typeInto,
   type ScreenHost,
 } from '@dev/testing/account_screens';
-import { navigatorRef } from '@app/routes/navigator';
+import { navigatorRef } from '@app/navigation/navigator';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
