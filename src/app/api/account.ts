@@ -5,7 +5,7 @@ import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { jsonField, jsonString } from './json_reader';
+import { jsonField, jsonString } from '../models/json_reader';
 
 // The e-mail account endpoints. Each yields 0 on success, the backend's code when it
 // answered with another, and undefined when there was no usable answer.

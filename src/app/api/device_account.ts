@@ -6,7 +6,7 @@ import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
-import { isJsonObject, JsonNumber, jsonField, type Json } from './json_reader';
+import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
 import { dateStamp, requestHash, userAgent } from './request_hash';
 
 // "uuid" and "uKey" are kept as received, text or number; anything else (or an empty text) is

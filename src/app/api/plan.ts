@@ -13,7 +13,7 @@ import {
   stored,
   type RequestFailure,
 } from './envelope';
-import { isJsonArray, jsonField } from './json_reader';
+import { isJsonArray, jsonField } from '../models/json_reader';
 import { downloadToFile, type DownloadAnswer } from './profile_download';
 
 // The subscription address, as the body's text; "" on any failure.

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { usePage } from '@app/routes/page';
+import { usePage } from '@app/navigation/page';
 import { ClashService } from '@app/services/clash';
 import { PkgController } from '@app/state/pkg';
 import { useTranslate } from '@app/theme/utils/translate';

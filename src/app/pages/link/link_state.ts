@@ -3,7 +3,7 @@ import { api } from '@app/api/api';
 import { clashApi } from '@app/api/clash_api';
 import type { RequestFailure } from '@app/api/envelope';
 import { Proxy } from '@app/models/proxies';
-import { pushNamed } from '@app/routes/navigator';
+import { pushNamed } from '@app/navigation/navigator';
 import type { ClashService } from '@app/services/clash';
 import { PkgController } from '@app/state/pkg';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
