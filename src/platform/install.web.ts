@@ -14,7 +14,7 @@ import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
 import { nativeLibrariesPort } from './native_library';
-import { PACKAGED_ASSETS } from './packaged_assets';
+import { bundledAsset, bundledDigest } from './bundled_asset';
 import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
@@ -75,12 +75,11 @@ export function installPlatform(): void {
   appDirectoriesPort.set(createDeviceDirectories());
   assetsPort.set({
     async load(name) {
-      const module = PACKAGED_ASSETS[name];
-      if (module === undefined) throw new Error(`no packaged asset ${name}`);
-      const answer = await fetch(Asset.fromModule(module).uri);
+      const answer = await fetch(bundledAsset(name).uri);
       if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
       return new Uint8Array(await answer.arrayBuffer());
     },
+    digest: async (name) => bundledDigest(name),
   });
   nativeLibrariesPort.set(createDeviceNativeLibraries());
   pluginChannelsPort.set(createDevicePluginChannels());
