@@ -6,6 +6,7 @@ const regexp = require('eslint-plugin-regexp');
 
 const colourLiterals = require('./dev/lint/colour_literals');
 const importPaths = require('./dev/lint/import_paths');
+const layers = require('./dev/lint/layers');
 
 const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
@@ -185,6 +186,14 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The layer table of docs/architecture.md, one row a layer (dev/lint/layers.js): every
+    // import of the app runs down it.
+    files: [...SOURCES, 'index.ts', 'dev/platform/**/*.ts', 'dev/platform/**/*.tsx'],
+    ignores: TESTS,
+    plugins: { layers },
+    rules: { 'layers/imports-go-down': 'error' },
   },
   {
     // Log lines, crash records, answers and addresses pass through these patterns: none may

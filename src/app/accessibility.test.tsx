@@ -4,8 +4,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { startApp, type ScreenWorld } from '@dev/testing/screens';
 import { Proxy } from './models/proxies';
-import { pushNamed, replaceAllWith } from './routes/navigator';
-import type { RouteName } from './routes/route_names';
+import { pushNamed, replaceAllWith } from './navigation/navigator';
+import type { RouteName } from './navigation/route_names';
 import type { TranslationKey } from './theme/utils/client_translation';
 import { translate } from './theme/utils/translate';
 import { MIN_TOUCH_TARGET } from './utils/widgets/tappable';
@@ -63,7 +63,7 @@ const SCREENS: readonly ScreenCase[] = [
       ['button', '刷新'],
       ['button', '当前线路', 'start'],
       ['button', '连接'],
-      ['tab', '连接'],
+      ['tab', '连接页'],
       ['tab', '设置'],
     ],
   },
@@ -144,7 +144,7 @@ const SCREENS: readonly ScreenCase[] = [
       ['button', '注册'],
       ['link', '忘记密码'],
     ],
-    fields: ['用户名', '密码', '验证码'],
+    fields: ['用户名', '密码', '图片验证码'],
   },
   {
     screen: 'registration',
@@ -154,6 +154,7 @@ const SCREENS: readonly ScreenCase[] = [
     },
     controls: [
       ...ACCOUNT_FORM,
+      ['button', '显示确认密码'],
       ['button', '语言', 'start'],
       ['button', '发送'],
       ['checkbox', '我已阅读并同意', 'start'],
@@ -163,7 +164,7 @@ const SCREENS: readonly ScreenCase[] = [
       ['link', '隐私政策'],
       ['link', 'AML协议'],
     ],
-    fields: ['邮箱', '验证码', '邮箱验证码', '密码', '确认密码'],
+    fields: ['邮箱', '图片验证码', '邮箱验证码', '密码', '确认密码'],
   },
   {
     screen: 'password reset',
@@ -171,8 +172,8 @@ const SCREENS: readonly ScreenCase[] = [
       await replace('forgetPwd');
       await screen.findByTestId('captcha-image');
     },
-    controls: [...ACCOUNT_FORM, ['button', '发送'], ['button', '重置']],
-    fields: ['邮箱', '验证码', '密码', '确认密码'],
+    controls: [...ACCOUNT_FORM, ['button', '显示确认密码'], ['button', '发送'], ['button', '重置']],
+    fields: ['邮箱', '图片验证码', '邮箱验证码', '密码', '确认密码'],
   },
   {
     screen: 'a legal document',
@@ -278,5 +279,14 @@ describe.each([
       ].flat();
     });
     expect(faults).toEqual([]);
+    // No two controls share a name: each says which one it is.
+    const names = audited.map((control) => `${roleOf(control)} "${nameOf(control)}"`);
+    const nameCounts = audited
+      .map(nameOf)
+      .reduce(
+        (counts, name) => counts.set(name, (counts.get(name) ?? 0) + 1),
+        new Map<string, number>(),
+      );
+    expect(names.filter((_, i) => nameCounts.get(nameOf(audited[i]!))! > 1)).toEqual([]);
   });
 });

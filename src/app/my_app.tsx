@@ -17,8 +17,8 @@ import {
   onNavigationState,
   withPushedNames,
   type StackParamList,
-} from './routes/navigator';
-import { ROUTE_NAMES, type RouteName } from './routes/route_names';
+} from './navigation/navigator';
+import { ROUTE_NAMES, type RouteName } from './navigation/route_names';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';

@@ -5,7 +5,7 @@ import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { ANSWER_SIZE_LIMIT } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { isJsonArray, jsonField } from './json_reader';
+import { isJsonArray, jsonField } from '../models/json_reader';
 import { downloadToFile, type DownloadAnswer } from './profile_download';
 
 // The subscription address, as the body's text; "" on any failure.

@@ -9,10 +9,10 @@ import { statusBarPort } from '@platform/status_bar';
 import { reportError } from '../utils/crash/error_sink';
 
 import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
-import { closePage, pageArgument, type StackParamList } from './navigator';
-import { PageContext, type PageHandle } from './page';
-import { PageBoundary } from './page_boundary';
-import { ROUTE_NAMES, type RouteName } from './route_names';
+import { closePage, pageArgument, type StackParamList } from '../navigation/navigator';
+import { PageContext, type PageHandle } from '../navigation/page';
+import { PageBoundary } from '../utils/widgets/page_boundary';
+import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
 import { onGenerateRoute } from './routes';
 
 const Stack = createNativeStackNavigator<StackParamList>();

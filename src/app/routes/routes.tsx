@@ -17,7 +17,7 @@ import { Register } from '../pages/register/register';
 import { About } from '../pages/settings/about';
 import { Setting } from '../pages/settings/setting';
 import { Subscribes } from '../pages/subscribes/subscribes';
-import { routeNameFor, type RouteArguments, type RouteName } from './route_names';
+import { routeNameFor, type RouteArguments, type RouteName } from '../navigation/route_names';
 
 // Builds a route's screen; "nodes" and "orderDetail" are given the argument they were pushed
 // with, unchanged.

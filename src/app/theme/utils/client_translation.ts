@@ -153,6 +153,13 @@ function rows(supportEmail: string) {
     ['显示密码', 'Show password', 'Mostrar senha'],
     ['隐藏密码', 'Hide password', 'Ocultar senha'],
     ['换一张验证码', 'New verification code', 'Novo código de verificação'],
+    // Names that tell apart controls a screen shows alike: the captcha's field beside the
+    // mailed code's field, the confirmation's eye beside the password's, the connection tab
+    // beside the Connect button.
+    ['图片验证码', 'Picture verification code', 'Código de verificação da imagem'],
+    ['显示确认密码', 'Show password confirmation', 'Mostrar confirmação da senha'],
+    ['隐藏确认密码', 'Hide password confirmation', 'Ocultar confirmação da senha'],
+    ['连接页', 'Connect screen', 'Tela Conectar'],
   ] as const satisfies readonly Row[];
 }
 
