@@ -1,3 +1,5 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { Asset } from 'expo-asset';
 
 import { PACKAGED_ASSETS } from './packaged_assets';
@@ -10,10 +12,11 @@ export function bundledAsset(name: string): Asset {
   return Asset.fromModule(module);
 }
 
-// The MD5 of the file's bytes, which the bundler wrote down when it packaged the file: known
-// without reading them.
-export function bundledDigest(name: string): string {
-  const { hash } = bundledAsset(name);
-  if (!hash) throw new Error(`packaged asset ${name} has no digest`);
-  return hash;
+// The MD5 of the file's bytes. An Android build records it when it packages the file, so the
+// bytes are not read; the web build records none, and there `load` reads them.
+export async function bundledDigest(
+  name: string,
+  load: (name: string) => Promise<Uint8Array>,
+): Promise<string> {
+  return bundledAsset(name).hash ?? bytesToHex(md5(await load(name)));
 }

@@ -73,14 +73,12 @@ export function installPlatform(): void {
   filesPort.set(createDeviceFiles());
   randomPort.set(createExpoRandom());
   appDirectoriesPort.set(createDeviceDirectories());
-  assetsPort.set({
-    async load(name) {
-      const answer = await fetch(bundledAsset(name).uri);
-      if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
-      return new Uint8Array(await answer.arrayBuffer());
-    },
-    digest: async (name) => bundledDigest(name),
-  });
+  const loadAsset = async (name: string) => {
+    const answer = await fetch(bundledAsset(name).uri);
+    if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
+    return new Uint8Array(await answer.arrayBuffer());
+  };
+  assetsPort.set({ load: loadAsset, digest: (name) => bundledDigest(name, loadAsset) });
   nativeLibrariesPort.set(createDeviceNativeLibraries());
   pluginChannelsPort.set(createDevicePluginChannels());
 }

@@ -54,14 +54,12 @@ export function createNativePluginChannels(): PluginChannels {
 }
 
 export function createBundledAssets(): Assets {
-  return {
-    async load(name) {
-      const asset = await bundledAsset(name).downloadAsync();
-      if (!asset.localUri) throw new Error(`packaged asset ${name} could not be read`);
-      return new File(asset.localUri).bytes();
-    },
-    digest: async (name) => bundledDigest(name),
+  const load = async (name: string) => {
+    const asset = await bundledAsset(name).downloadAsync();
+    if (!asset.localUri) throw new Error(`packaged asset ${name} could not be read`);
+    return new File(asset.localUri).bytes();
   };
+  return { load, digest: (name) => bundledDigest(name, load) };
 }
 
 export function createAndroidDirectories(): AppDirectories {
