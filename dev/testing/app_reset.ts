@@ -1,4 +1,5 @@
 import { clashController } from '@app/api/clash_api';
+import { forgetAccountTurnForTests } from '@app/api/device_session';
 import { clearTranslationsForTests } from '@app/theme/utils/translate';
 import { resetFaForTests } from '@app/utils/analytics';
 import { setErrorSink } from '@app/utils/crash/error_sink';
@@ -48,6 +49,7 @@ export function resetApp(options: NodePlatformOptions = {}): NodePlatform {
   clearNotedSecretsForTests();
   clearTranslationsForTests();
   resetAppHostForTests();
+  forgetAccountTurnForTests();
   return installNodePlatform(options);
 }
 
