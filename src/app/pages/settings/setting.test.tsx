@@ -192,10 +192,12 @@ describe('switches', () => {
 
   test('stay where they are while the controller is down, with no message', async () => {
     const w = await openSettings();
+    // The Meta core turns IPv6 on for a profile that does not name it.
+    const before = switchValue('Enabling IPv6');
     clashController.address = `127.0.0.1:${REFUSED_PORT}`;
-    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
+    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', !before);
     await waitFor(() => expect(w.errors).toHaveLength(1));
-    expect(switchValue('Enabling IPv6')).toBe(false);
+    expect(switchValue('Enabling IPv6')).toBe(before);
     expect(toastText()).toBeUndefined();
   });
 });
