@@ -186,7 +186,8 @@ function rowsOnScreen(page: Page): Promise<{ visible: ShownRow[]; made: number }
       const r = row.getBoundingClientRect();
       if (r.bottom <= box.top || r.top >= box.bottom) return [];
       const delay = row.querySelector('[data-testid="delay-text"]')?.textContent ?? '';
-      const name = row.getAttribute('aria-label') ?? '';
+      // The row's name is its text (the rows carry no label of their own).
+      const name = row.querySelector('[data-testid="node-name"]')?.textContent ?? '';
       return [{ name, delay, x: r.left + r.width / 2, y: r.top + r.height / 2 }];
     });
     return { visible, made: rows.length };
@@ -218,11 +219,9 @@ async function allShown(page: Page): Promise<number> {
 async function flinging(stack: PreviewStack, browser: Browser): Promise<Figure[]> {
   stack.backend.setNodeCount(NODES);
   // The stand-in's nodes go to its node servers in turn; the sixth of them is down.
-  const down = new Set(
-    profileNodes(NODES, [0, 1, 2, 3, 4, 5])
-      .filter((n) => n.port === 5)
-      .map((n) => n.name),
-  );
+  const nodes = profileNodes(NODES, [0, 1, 2, 3, 4, 5]);
+  const down = new Set(nodes.filter((n) => n.port === 5).map((n) => n.name));
+  const names = new Set(nodes.map((n) => n.name));
   const context = await browser.newContext({ viewport: PHONE });
   // tsx names the functions in the page scripts below with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -246,6 +245,10 @@ async function flinging(stack: PreviewStack, browser: Browser): Promise<Figure[]
     const aborted = tally.aborted() - abortedBefore;
     const rest = await rowsOnScreen(page);
     const atRest = tally.medianSince(endedAt);
+    // A row whose name cannot be read would count as a node that is up.
+    const unnamed = rest.visible.filter((r) => !names.has(r.name));
+    if (unnamed.length > 0)
+      throw new Error(`rows without a node's name: ${JSON.stringify(unnamed)}`);
     const falseFailures = rest.visible.filter((r) => r.delay === '-1ms' && !down.has(r.name));
 
     // A second fling from the top, with a tap on a row on screen as it ends.
