@@ -7,7 +7,8 @@ import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
 import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
-import { dateStamp, requestHash, userAgent } from './request_hash';
+import { dateStamp, requestHash } from './request_hash';
+import { userAgent } from './user_agent';
 
 // "uuid" and "uKey" are kept as received, text or number; anything else (or an empty text) is
 // no value.
