@@ -13,6 +13,7 @@ import { MAIN_GROUP, profileNodes } from '../dev/backend/nodes';
 import { acceptingNode } from '../dev/core/testing';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
 import { startPreviewStack, webBuild, type PreviewStack } from '../dev/preview/stack';
+import type { RenderProbe } from '../src/app/utils/screen/render_probe';
 
 const NODES = 5000;
 const WINDOW_MS = 2000;
@@ -65,7 +66,7 @@ async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]>
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders = {};
+      (globalThis as RenderProbe).__velbrimRenders = {};
     });
     let counting = false;
     const arrived: { at: number; name: string; route: Route }[] = [];
@@ -88,7 +89,7 @@ async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]>
     // One answer: clear the tally, let the first held request through and wait until its row
     // shows the delay.
     await page.evaluate(() => {
-      (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders = {};
+      (globalThis as RenderProbe).__velbrimRenders = {};
     });
     const first = arrived[0];
     if (!first) throw new Error('no delay request reached the controller');
@@ -102,9 +103,7 @@ async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]>
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    const renders = await page.evaluate(
-      () => (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders ?? {},
-    );
+    const renders = await page.evaluate(() => (globalThis as RenderProbe).__velbrimRenders ?? {});
     const redrawn = Object.keys(renders);
     for (const a of arrived.slice(1)) await a.route.continue().catch(() => undefined);
     return [
