@@ -2,7 +2,7 @@ import { keyValueStorePort } from '@platform/key_value_store';
 import { log } from '@platform/logger';
 import { secretStorePort } from '@platform/secret_store';
 import { decodeStoredValue, encodeStoredValue, type StoredValue } from '@platform/stored_value';
-import { reportError } from './crash/error_sink';
+import { fireAndReport } from './crash/error_sink';
 import { noteSecret } from './scrub/scrub';
 import { CallQueue, FIRST_LOAD_LIMIT_MS, StoreCallTimeout, withinLimit } from './store/store_calls';
 import {
@@ -239,7 +239,8 @@ export class Preferences {
   }
 
   static setLocalStorage<K extends StoreKey>(key: K, value: StoreValue<K>): void {
-    typedWrite(key, value)?.catch(reportError);
+    const write = typedWrite(key, value);
+    if (write) fireAndReport(write);
   }
 
   static remove(key: StoreKey): Promise<boolean> {
