@@ -221,6 +221,14 @@ module.exports = defineConfig([
     rules: { 'import-paths/no-deep-relative': 'error' },
   },
   {
+    // Text on screen comes from the translation table (useTranslate, translate): a screen that
+    // writes its words into the markup shows them untranslated in every language. The app's
+    // name and the brackets around a document's title are the same in all of them.
+    files: SCREENS,
+    ignores: TESTS,
+    rules: { 'react/jsx-no-literals': ['error', { allowedStrings: ['Velbrim', '《', '》'] }] },
+  },
+  {
     // A function that only assigns an observable's value, to keep the React
     // Compiler's lint quiet, hides the write; components call `set` instead.
     files: SCREENS,

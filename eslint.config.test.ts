@@ -228,6 +228,18 @@ const CASES: readonly Case[] = [
     `export const colors = { divider: '#E0E0E0', backdrop: 'rgba(0, 0, 0, 0.4)' } as const;\n`,
     [],
   ],
+  [
+    'a screen that writes its text into the markup, untranslated',
+    'src/app/pages/settings/about.tsx',
+    `import { Text } from '@app/utils/widgets/text';\nexport const Title = () => <Text>About us</Text>;\n`,
+    ['react/jsx-no-literals'],
+  ],
+  [
+    'a screen that takes its text from the translation table',
+    'src/app/pages/settings/about.tsx',
+    `import { useTranslate } from '@app/theme/utils/translate';\nimport { Text } from '@app/utils/widgets/text';\nexport const Title = () => {\n  const tr = useTranslate();\n  return <Text>{tr('关于Velbrim')} Velbrim</Text>;\n};\n`,
+    [],
+  ],
   // The layer table (dev/lint/layers.js), one case a row: a climb fails, a step down passes.
   [
     'start-up, which may use every layer',

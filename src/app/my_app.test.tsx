@@ -4,6 +4,7 @@ import { openApp, type NodePlatform, type StoredValues } from '@dev/testing/app_
 import { MyApp } from './my_app';
 import { createNavigatorObserver } from './utils/screen/navigator_observer';
 import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './navigation/navigator';
+import { exampleArgument } from '@dev/testing/route_arguments';
 import { ROUTE_NAMES } from './navigation/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
 import { Preferences } from './utils/preferences';
@@ -154,13 +155,7 @@ describe('routes', () => {
   });
 
   test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {
-    const argument =
-      name === 'nodes'
-        ? { any: 'value' }
-        : name === 'orderDetail'
-          ? { url: 'https://site.example/order/1' }
-          : undefined;
-    await open(name, argument);
+    await open(name, exampleArgument(name));
     expect(currentRoute()).toBe(name);
   });
 

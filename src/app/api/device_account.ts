@@ -5,7 +5,7 @@ import { reportError } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
-import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
+import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
 import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
 import { dateStamp, requestHash, userAgent } from './request_hash';
 
@@ -24,9 +24,24 @@ function plainText(value: Json | undefined): string | undefined {
   return value instanceof JsonNumber ? value.text : undefined;
 }
 
+// What one account request came to: accepted, and whether the backend could be reached at all.
+export type AccountStep = { readonly ok: boolean; readonly reached: boolean };
+
+async function step(work: () => Promise<boolean>): Promise<AccountStep> {
+  try {
+    return { ok: await work(), reached: true };
+  } catch (error) {
+    return { ok: false, reached: failureOf(error) !== 'unreachable' };
+  }
+}
+
 // Creates (or recovers) the device's anonymous account and stores its identifier and key.
-export function registerAuto(api: Api): Promise<boolean> {
-  return guarded(false, async () => {
+export async function registerAuto(api: Api): Promise<boolean> {
+  return (await registerDevice(api)).ok;
+}
+
+export function registerDevice(api: Api): Promise<AccountStep> {
+  return step(async () => {
     const version = stored.appVersion();
     const deviceId = stored.deviceId();
     const hash = requestHash([deviceId, userAgent(version), dateStamp()]);
@@ -63,8 +78,12 @@ export function registerAuto(api: Api): Promise<boolean> {
 }
 
 // Exchanges the stored token, or the identifier and key, for a fresh token.
-export function loginAuto(api: Api): Promise<boolean> {
-  return guarded(false, async () => {
+export async function loginAuto(api: Api): Promise<boolean> {
+  return (await loginDevice(api)).ok;
+}
+
+export function loginDevice(api: Api): Promise<AccountStep> {
+  return step(async () => {
     const version = stored.appVersion();
     const uuid = Preferences.getText('uuid', '');
     const uKey = Preferences.getText('u_key', '');

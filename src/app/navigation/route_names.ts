@@ -3,24 +3,37 @@ import type { Proxy } from '../models/proxies';
 // The map an order's page is opened with; the page shows its "url".
 export type OrderDetailArgument = { readonly url: string; readonly [field: string]: unknown };
 
-// Every route of the app and the argument it is opened with (undefined: none). The node list
-// is opened with the proxy summary whose nodes it lists.
+// A route's argument, marked once where the route is named: `none` for a page opened without
+// one, `takes<T>()` for a page opened with a T. The type is read from the mark; the mark itself
+// says at run time whether the page needs one (and so cannot be opened from an address).
+type ArgumentMark<T> = { readonly takesArgument: boolean; readonly argument?: T };
+const none: ArgumentMark<undefined> = { takesArgument: false };
+const takes = <T>(): ArgumentMark<T> => ({ takesArgument: true });
+
+// Every route of the app, in table order, and the argument it is opened with. The node list is
+// opened with the proxy summary whose nodes it lists. A name outside it opens the login screen.
+const ROUTE_ARGUMENTS = {
+  login: none,
+  register: none,
+  ula: none,
+  rae: none,
+  pp: none,
+  aml: none,
+  forgetPwd: none,
+  home: none,
+  mine: none,
+  orders: none,
+  orderDetail: takes<OrderDetailArgument>(),
+  subscribe: none,
+  nodes: takes<Proxy>(),
+  setting: none,
+  about: none,
+};
+
 export type RouteArguments = {
-  login: undefined;
-  register: undefined;
-  ula: undefined;
-  rae: undefined;
-  pp: undefined;
-  aml: undefined;
-  forgetPwd: undefined;
-  home: undefined;
-  mine: undefined;
-  orders: undefined;
-  orderDetail: OrderDetailArgument;
-  subscribe: undefined;
-  nodes: Proxy;
-  setting: undefined;
-  about: undefined;
+  [N in keyof typeof ROUTE_ARGUMENTS]: (typeof ROUTE_ARGUMENTS)[N] extends ArgumentMark<infer T>
+    ? T
+    : never;
 };
 
 export type RouteName = keyof RouteArguments;
@@ -38,32 +51,21 @@ export type RouteArgumentList<N extends RouteName> = RouteArguments[N] extends u
   ? []
   : [argument: RouteArguments[N]];
 
-// Every route name of the app, in table order; a name outside it opens the login screen. Kept
-// as a record so that the compiler insists on every route, and on nothing else.
-const LISTED: Readonly<Record<RouteName, true>> = {
-  login: true,
-  register: true,
-  ula: true,
-  rae: true,
-  pp: true,
-  aml: true,
-  forgetPwd: true,
-  home: true,
-  mine: true,
-  orders: true,
-  orderDetail: true,
-  subscribe: true,
-  nodes: true,
-  setting: true,
-  about: true,
-};
+export const ROUTE_NAMES = Object.keys(ROUTE_ARGUMENTS) as readonly RouteName[];
 
-export const ROUTE_NAMES = Object.keys(LISTED) as readonly RouteName[];
+// The routes opened with an argument.
+export type ArgumentRouteName = {
+  [N in RouteName]: RouteArguments[N] extends undefined ? never : N;
+}[RouteName];
+
+export function takesArgument(name: RouteName): name is ArgumentRouteName {
+  return ROUTE_ARGUMENTS[name].takesArgument;
+}
 
 export const FALLBACK_ROUTE: RouteName = 'login';
 
 export function isRouteName(name: string): name is RouteName {
-  return Object.hasOwn(LISTED, name);
+  return Object.hasOwn(ROUTE_ARGUMENTS, name);
 }
 
 // The run-time fallback: a name that arrives while the app runs and is not a route opens login.

@@ -120,7 +120,8 @@ function RefreshButton({ state }: { state: LinkState }) {
   );
 }
 
-function ConnectButton({ service, planKnown }: { service: ClashService; planKnown: boolean }) {
+function ConnectButton({ state, planKnown }: { state: LinkState; planKnown: boolean }) {
+  const { service } = state;
   const on = useObservable(service.proxyOn);
   noteRender('link button');
   const tr = useTranslate();
@@ -129,6 +130,7 @@ function ConnectButton({ service, planKnown }: { service: ClashService; planKnow
     ? () => run(service.closeProxy())
     : () => {
         if (planKnown) run(service.openProxy());
+        else state.tellFailure();
       };
   return (
     <Button
@@ -205,11 +207,12 @@ export function Link() {
             line={state.line}
             onPress={() => {
               if (known) run(state.changeNode());
+              else state.tellFailure();
             }}
           />
         </View>
         <View style={[styles.buttonRow, { marginTop: h(80) }]}>
-          <ConnectButton service={state.service} planKnown={known} />
+          <ConnectButton state={state} planKnown={known} />
         </View>
       </ScrollView>
     </View>

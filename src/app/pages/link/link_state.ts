@@ -1,13 +1,23 @@
 import { log } from '@platform/logger';
 import { api } from '@app/api/api';
 import { clashApi } from '@app/api/clash_api';
+import type { RequestFailure } from '@app/api/envelope';
 import { Proxy } from '@app/models/proxies';
 import { pushNamed } from '@app/navigation/navigator';
 import type { ClashService } from '@app/services/clash';
 import { PkgController } from '@app/state/pkg';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
+import { translate } from '@app/theme/utils/translate';
 import { reportError } from '@app/utils/crash/error_sink';
 import { Observable } from '@app/utils/state/observable';
 import { register } from '@app/utils/state/registry';
+import { toast } from '@app/utils/widgets/toast';
+
+const FAILURE_MESSAGES: Readonly<Record<RequestFailure, TranslationKey>> = {
+  unreachable: '无法连接服务器',
+  refused: '设备登录失败',
+  failed: '服务暂时不可用',
+};
 
 // What one connection screen keeps while it lives. The summary and the line are plain values
 // and observables, so work that finishes after the screen has gone touches no React state.
@@ -17,7 +27,16 @@ export class LinkState {
   // How many plan refreshes are running; the refresh symbol turns while any is.
   readonly refreshing = new Observable(0);
 
+  // Why the last refresh brought no plan; nothing when it had an answer.
+  private failure: RequestFailure | undefined;
+
   constructor(readonly service: ClashService) {}
+
+  // Tells why there is no plan, after a refresh or on a tap that needs one (Connect, the line);
+  // with an answer that simply holds no plan there is nothing to tell.
+  tellFailure(): void {
+    if (this.failure) toast.show(translate(FAILURE_MESSAGES[this.failure]));
+  }
 
   // The controller's selector groups; the selection becomes the current line.
   async _getProxies(): Promise<void> {
@@ -26,10 +45,14 @@ export class LinkState {
     this.line.value = proxy.now;
   }
 
-  // Plan, then subscription and profile, then the node summary.
+  // Plan, then subscription and profile, then the node summary. The plan request makes the
+  // anonymous account when none is held and renews a refused token; when it brings no plan,
+  // the user is told why.
   async _getMyPkg(): Promise<void> {
-    const plan = await api().getMyPackage();
+    const { plan, failure } = await api().getMyPackageForRefresh();
     register(PkgController, new PkgController()).setPkgData(plan);
+    this.failure = failure;
+    if (failure) this.tellFailure();
     const url = await api().getSubscribe();
     if (url !== '') {
       const added = await this.service.addProfile(url);

@@ -141,6 +141,22 @@ function rows(supportEmail: string) {
     ['当前为最新版本', "Now it's the latest version", 'Você já está na versão mais recente'],
     ['版本', 'Version', 'Versão'],
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
+    // Why a refresh of the connection tab brought no plan.
+    [
+      '无法连接服务器',
+      'The service cannot be reached. Check your connection and tap refresh.',
+      'Não foi possível acessar o serviço. Verifique sua conexão e toque em atualizar.',
+    ],
+    [
+      '设备登录失败',
+      'This device could not sign in to the service. Tap refresh to try again.',
+      'Este aparelho não conseguiu entrar no serviço. Toque em atualizar para tentar de novo.',
+    ],
+    [
+      '服务暂时不可用',
+      'The service did not answer as expected. Please try again later.',
+      'O serviço não respondeu como esperado. Tente novamente mais tarde.',
+    ],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
     // Shown in place of a page that failed to draw.
