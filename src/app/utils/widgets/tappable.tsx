@@ -95,12 +95,14 @@ function withLayer(
 ): PressableProps['children'] {
   // Under what the element holds, so that a control inside it (a field's eye or send button)
   // keeps its own presses.
-  return (state) => (
-    <>
-      <ReachLayer reach={reach} />
-      {typeof children === 'function' ? children(state) : (children as ReactNode)}
-    </>
-  );
+  return function withReach(state) {
+    return (
+      <>
+        <ReachLayer reach={reach} />
+        {typeof children === 'function' ? children(state) : (children as ReactNode)}
+      </>
+    );
+  };
 }
 
 // Everything tappable is one of these: the ripple on Android, a pressed look elsewhere, and a
