@@ -9,6 +9,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { Preferences } from '@app/utils/preferences';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
 import { lineHeightOf, Text } from '@app/utils/widgets/text';
 import { commonWidgets } from '@app/utils/widgets/widgets';
@@ -20,7 +21,6 @@ import {
   FormCard,
   messageFor,
   PASSWORD_RULE,
-  run,
   tell,
   useAccountScreen,
   type MessageKey,
@@ -129,8 +129,8 @@ export function Register() {
           form={form}
           captcha={captcha}
           emailCodeHint={tr('邮箱验证码')}
-          onCaptchaTap={run(_getCodeImage)}
-          onSend={run(_sendCode)}
+          onCaptchaTap={() => fireAndReport(_getCodeImage)}
+          onSend={() => fireAndReport(_sendCode)}
         />
         <View style={[styles.row, { marginTop: h(32) }]}>
           <AgreementBox
@@ -149,7 +149,9 @@ export function Register() {
         </View>
         <FormButton
           label={tr('注册')}
-          onPress={agreed ? run(_register) : () => tell('请接受用户许可协议以继续注册')}
+          onPress={
+            agreed ? () => fireAndReport(_register) : () => tell('请接受用户许可协议以继续注册')
+          }
         />
         {/* The links are drawn small and close; rows of them stand so far apart that the
             touch area of each, a finger high, leaves the next one's text alone. */}
