@@ -1,4 +1,5 @@
 import { clashController } from '@app/api/clash_api';
+import { forgetAccountTurnForTests } from '@app/api/device_session';
 import { clearTranslationsForTests } from '@app/theme/utils/translate';
 import { resetFaForTests } from '@app/utils/analytics';
 import { setErrorSink } from '@app/utils/crash/error_sink';
@@ -7,6 +8,7 @@ import { clearRegistryForTests } from '@app/utils/state/registry';
 import { clearNotedSecretsForTests } from '@app/utils/scrub/scrub';
 import { isSecretStoreKey, type StoreKey } from '@app/utils/store/store_keys';
 import { encodeStoredValue, type StoredValue } from '@platform/stored_value';
+import { resetAppHostForTests } from '@src/app_host';
 import { settings } from '@src/settings';
 import {
   installNodePlatform,
@@ -46,6 +48,8 @@ export function resetApp(options: NodePlatformOptions = {}): NodePlatform {
   setErrorSink(undefined);
   clearNotedSecretsForTests();
   clearTranslationsForTests();
+  resetAppHostForTests();
+  forgetAccountTurnForTests();
   return installNodePlatform(options);
 }
 

@@ -17,14 +17,14 @@ import {
   onNavigationState,
   withPushedNames,
   type StackParamList,
-} from './routes/navigator';
-import { ROUTE_NAMES, type RouteName } from './routes/route_names';
+} from './navigation/navigator';
+import { ROUTE_NAMES, takesArgument } from './navigation/route_names';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
 import { fa } from './utils/analytics';
 import { enableCrashCollection as enableCrashes } from './utils/crash/crash_hooks';
-import { reportError } from './utils/crash/error_sink';
+import { fireAndReport } from './utils/crash/error_sink';
 import type { NavigatorObserver } from './utils/screen/navigator_observer';
 import { frameFor } from './utils/screen/screen_frame';
 import { setWindowSize } from './utils/screen/screen_util';
@@ -47,10 +47,8 @@ const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary:
 
 // Pages that need an argument cannot be opened from an address; such an address, like any
 // unknown one, opens the login page.
-const ADDRESS_LESS: readonly RouteName[] = ['nodes', 'orderDetail'];
-
 const screens = Object.fromEntries(
-  ROUTE_NAMES.filter((name) => !ADDRESS_LESS.includes(name)).map((name) => [
+  ROUTE_NAMES.filter((name) => !takesArgument(name)).map((name) => [
     name,
     name === 'home' ? '' : name === 'login' ? { path: 'login', alias: ['*'] } : name,
   ]),
@@ -81,11 +79,7 @@ export function MyApp({
 
   const crashSwitch = useRef(enableCrashCollection);
   useEffect(() => {
-    try {
-      Promise.resolve(crashSwitch.current()).catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
+    fireAndReport(() => crashSwitch.current());
   }, []);
 
   const { width, height } = frameFor(useWindowDimensions());

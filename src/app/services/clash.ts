@@ -11,7 +11,7 @@ import { api } from '../api/api';
 import { clashApi, clashController, ControllerError, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
 import { isChoiceField } from '../models/engine_choices';
-import { reportError } from '../utils/crash/error_sink';
+import { fireAndReport, reportError } from '../utils/crash/error_sink';
 import { Observable } from '../utils/state/observable';
 import { Preferences } from '../utils/preferences';
 import { Turns } from '../utils/state/turns';
@@ -21,6 +21,7 @@ import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back'
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
 import { checkedProfile, withControllerSecret, writeWhole } from './core_files';
+import { installCountryDatabase } from './country_database';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
@@ -139,11 +140,7 @@ export class ClashService {
     const files = filesPort.get();
     const home = await this.home();
     if (!(await files.exists(home))) await files.ensureDirectory(home);
-    // A file from an earlier run stays, even when the packaged one is newer.
-    const geoip = `${home}/${GEOIP_FILE}`;
-    if (!(await files.exists(geoip))) {
-      await writeWhole(files, geoip, await assetsPort.get().load('assets/clash/Country.mmdb'));
-    }
+    await installCountryDatabase(files, `${home}/${GEOIP_FILE}`);
     const secret = await controllerSecret();
     await writeConfig(files, `${home}/${CONFIG_FILE}`, secret);
     clashController.secret = secret;
@@ -193,7 +190,7 @@ export class ClashService {
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
     await putChoicesBack(this.api, this.inFlight);
-    this.getCurrentConfig().catch(reportError);
+    fireAndReport(this.getCurrentConfig());
     return true;
   }
 
@@ -246,7 +243,7 @@ export class ClashService {
     } finally {
       answered();
     }
-    if (accepted) this.getCurrentConfig().catch(reportError);
+    if (accepted) fireAndReport(this.getCurrentConfig());
   }
 
   openProxy(): Promise<void> {

@@ -1,7 +1,7 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { acceptingNode, exchange } from '@dev/core/testing';
+import { acceptingNode } from '@dev/core/testing';
 import { startLoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { ClashApi, clashApi, clashController, ControllerError } from '../api/clash_api';
@@ -27,7 +27,7 @@ async function profileWithGroup(first: string): Promise<string> {
   return [
     first,
     'mode: global',
-    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port} }]`,
+    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,
     'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
     '',
   ].join('\n');
@@ -77,17 +77,10 @@ describe('addProfile', () => {
   });
 
   test('a profile that took the controller anyway counts as not loaded', async () => {
-    // Stands for a spelling the line check does not know: the core takes a secret of its own.
-    const service = await serviceWith(async () => {
-      const theirs = path.join(bed.home, 'theirs.yaml');
-      writeFileSync(theirs, 'secret: theirs\n');
-      const put = await exchange(
-        'PUT',
-        `http://${clashController.address}/configs?force=false`,
-        JSON.stringify({ path: theirs }),
-        { Authorization: `Bearer ${clashController.secret}` },
-      );
-      expect(put.status).toBe(204);
+    // Stands for a core that turns our secret away after a load (no core takes a loaded
+    // file's secret, so the stand-in cannot be made to).
+    const service = await serviceWith(async (api) => {
+      api.refuseNextRead = true;
     });
     const url = await serveProfile(await profileWithGroup('ipv6: false'));
     await expect(service.addProfile(url)).resolves.toBe(false);

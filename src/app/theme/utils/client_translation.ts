@@ -141,11 +141,54 @@ function rows(supportEmail: string) {
     ['当前为最新版本', "Now it's the latest version", 'Você já está na versão mais recente'],
     ['版本', 'Version', 'Versão'],
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
+    // Why a refresh of the connection tab brought no plan.
+    [
+      '无法连接服务器',
+      'The service cannot be reached. Check your connection and tap refresh.',
+      'Não foi possível acessar o serviço. Verifique sua conexão e toque em atualizar.',
+    ],
+    [
+      '设备登录失败',
+      'This device could not sign in to the service. Tap refresh to try again.',
+      'Este aparelho não conseguiu entrar no serviço. Toque em atualizar para tentar de novo.',
+    ],
+    [
+      '服务暂时不可用',
+      'The service did not answer as expected. Please try again later.',
+      'O serviço não respondeu como esperado. Tente novamente mais tarde.',
+    ],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
     // Shown in place of a page that failed to draw.
     ['页面出错了', 'This page could not be shown.', 'Não foi possível mostrar esta página.'],
     ['重试', 'Try again', 'Tentar novamente'],
+    // Shown in place of the app when start-up ends before the first screen, with the reason.
+    ['应用无法启动', 'Velbrim could not start.', 'Não foi possível iniciar o Velbrim.'],
+    [
+      '无法读取本机设置',
+      'The settings stored on this phone could not be read.',
+      'Não foi possível ler as configurações guardadas neste telefone.',
+    ],
+    [
+      '无法启动错误报告服务',
+      'The error reporting service could not be started.',
+      'Não foi possível iniciar o serviço de relatórios de erros.',
+    ],
+    [
+      '无法读取应用版本',
+      "The app's version could not be read.",
+      'Não foi possível ler a versão do aplicativo.',
+    ],
+    [
+      '无法加载代理核心',
+      'The proxy core could not be loaded.',
+      'Não foi possível carregar o núcleo do proxy.',
+    ],
+    [
+      '启动时出现意外错误',
+      'An unexpected error stopped the start.',
+      'Um erro inesperado interrompeu a inicialização.',
+    ],
     // What a screen reader says for the controls that show only an icon or a picture.
     ['返回', 'Back', 'Voltar'],
     ['刷新', 'Refresh', 'Atualizar'],
@@ -153,6 +196,13 @@ function rows(supportEmail: string) {
     ['显示密码', 'Show password', 'Mostrar senha'],
     ['隐藏密码', 'Hide password', 'Ocultar senha'],
     ['换一张验证码', 'New verification code', 'Novo código de verificação'],
+    // Names that tell apart controls a screen shows alike: the captcha's field beside the
+    // mailed code's field, the confirmation's eye beside the password's, the connection tab
+    // beside the Connect button.
+    ['图片验证码', 'Picture verification code', 'Código de verificação da imagem'],
+    ['显示确认密码', 'Show password confirmation', 'Mostrar confirmação da senha'],
+    ['隐藏确认密码', 'Hide password confirmation', 'Ocultar confirmação da senha'],
+    ['连接页', 'Connect screen', 'Tela Conectar'],
   ] as const satisfies readonly Row[];
 }
 

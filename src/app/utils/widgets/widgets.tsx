@@ -1,6 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
+  Platform,
   StyleSheet,
   View,
   type ColorValue,
@@ -15,7 +16,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '../state/observable';
 import { screenScale, useScreenScale } from '../screen/screen_util';
 import { useAutofocus } from './autofocus';
-import { MIN_TOUCH_TARGET, Tappable } from './tappable';
+import { HitArea, Tappable } from './tappable';
 import { Text, TextInput } from './text';
 import type { TextController } from './text_controller';
 
@@ -105,6 +106,11 @@ export const commonWidgets = new CommonWidgets();
 export type InputProps = {
   controller: TextController;
   hintText: string;
+  // What a screen reader calls the field, where its hint alone would not tell it from another
+  // field of the screen; the hint otherwise.
+  name?: string;
+  // The eye's names, showing and hiding, where a screen has two secret fields.
+  eyeNames?: { show: string; hide: string };
   password?: boolean;
   // Owned by the caller; true shows a secret in clear.
   visible?: Observable<boolean>;
@@ -122,6 +128,8 @@ const NEVER_VISIBLE = new Observable(false);
 export function Input({
   controller,
   hintText,
+  name,
+  eyeNames,
   password = false,
   visible,
   trailing,
@@ -137,18 +145,22 @@ export function Input({
   const shown = useObservable(visible ?? NEVER_VISIBLE);
   const hidden = password && !shown;
   const eyeSize = scale.w(33);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
   return (
-    <View
+    // The field is drawn at its design height; a press just above or below it still reaches it.
+    <HitArea
+      onPress={() => field.current?.focus()}
       style={[
         styles.field,
         outline ? [styles.outline, { borderRadius: scale.h(10) }] : styles.underline,
       ]}
     >
       <TextInput
+        ref={field}
         value={text}
         onChangeText={(next) => controller.set(next)}
         placeholder={hintText}
-        accessibilityLabel={hintText}
+        accessibilityLabel={name ?? hintText}
         placeholderTextColor={colors.hint}
         secureTextEntry={hidden}
         autoCorrect={!hidden}
@@ -170,7 +182,9 @@ export function Input({
       {password ? (
         <Tappable
           accessibilityRole="button"
-          accessibilityLabel={tr(hidden ? '显示密码' : '隐藏密码')}
+          accessibilityLabel={
+            hidden ? (eyeNames?.show ?? tr('显示密码')) : (eyeNames?.hide ?? tr('隐藏密码'))
+          }
           onPress={() => {
             visible?.set(!visible.value);
           }}
@@ -187,7 +201,7 @@ export function Input({
       ) : (
         (trailing ?? null)
       )}
-    </View>
+    </HitArea>
   );
 }
 
@@ -223,8 +237,6 @@ export function Button({
       style={{
         width,
         height,
-        // The button inside is never less than a finger's width high.
-        minHeight: MIN_TOUCH_TARGET + (inset?.top ?? 0) + (inset?.bottom ?? 0),
         paddingTop: inset?.top,
         paddingBottom: inset?.bottom,
         paddingLeft: inset?.left,
@@ -261,11 +273,8 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderWidth: 1, borderColor: colors.fieldOutline },
   underline: { borderBottomWidth: 1, borderBottomColor: colors.fieldUnderline },
-  // A field is a touch target too.
   input: {
     flex: 1,
-    minWidth: MIN_TOUCH_TARGET,
-    minHeight: MIN_TOUCH_TARGET,
     color: colors.black,
     fontWeight: '400',
   },
@@ -275,6 +284,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     elevation: 2,
-    overflow: 'hidden',
+    // The ripple stays inside the rounded button; in the browser nothing may clip the touch
+    // area that reaches past it.
+    overflow: Platform.OS === 'android' ? 'hidden' : 'visible',
   },
 });
