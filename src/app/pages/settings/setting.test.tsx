@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { REFUSED_PORT } from '@dev/core/testing';
+import { REFUSED_PORT } from '@dev/loopback_server';
 import {
   currentRoute,
   profileWith,
