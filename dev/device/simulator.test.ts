@@ -120,12 +120,14 @@ describe('the native library', () => {
     await startCore('run-1');
     await call('plugin', { channel: 'VelbrimPlugin', method: 'StartProxy', args: null });
     const first = simulator.devices.get(DEVICE)!.core!;
-    const firstBound = await first.ready();
+    expect(await first.ready()).toBeDefined();
     await startCore('run-2');
     const device = simulator.devices.get(DEVICE)!;
     expect(device.core).not.toBe(first);
     expect(device.plugin.proxying).toBe(false);
-    await expect(exchange('GET', `http://${firstBound}/configs`)).rejects.toThrow();
+    // Its controller is closed. (Not asked by its old port: the kernel may already have handed
+    // that port to another test's listener, which would answer.)
+    expect(await first.ready()).toBeUndefined();
   });
 });
 

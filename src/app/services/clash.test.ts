@@ -251,7 +251,7 @@ describe('addProfile', () => {
 });
 
 describe('overlapping addProfile calls', () => {
-  type Download = 'good A' | 'good B' | 'refused' | 'cut off';
+  type Download = 'good A' | 'good B' | 'refused' | 'cut off' | 'reset midway';
   const profile = (group: string, port: number) =>
     [
       `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }]`,
@@ -276,6 +276,11 @@ describe('overlapping addProfile calls', () => {
       const body = profile(what === 'good A' ? 'A' : 'B', port);
       res.writeHead(200, { 'Content-Length': String(body.length + 100) });
       if (what === 'cut off') return void res.end(body.slice(0, 40));
+      if (what === 'reset midway') {
+        res.write(body.slice(0, 40));
+        await until(() => bed.platform.logSink.lines.some((l) => l.line.startsWith('info: ')));
+        return void res.socket?.resetAndDestroy();
+      }
       res.end(body + ' '.repeat(100));
     });
     bed.keep(server);
@@ -292,6 +297,8 @@ describe('overlapping addProfile calls', () => {
     ['good A', 'cut off', [true, false], 'A'],
     ['refused', 'good B', [false, true], 'B'],
     ['cut off', 'good B', [false, true], 'B'],
+    // The connection broken while the body arrives, once the file is being written.
+    ['reset midway', 'good B', [false, true], 'B'],
   ])('%s, then %s', async (first, second, results, running) => {
     const service = await started();
     const node = await acceptingServer();

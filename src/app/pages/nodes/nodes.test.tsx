@@ -6,6 +6,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '@dev/loopback_server';
+import { redrawnBy } from '@dev/testing/renders';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
 import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
@@ -195,17 +196,13 @@ describe('what an answer redraws', () => {
   test('one delay answer redraws the row it is for and nothing else', async () => {
     await openNodes();
     await waitFor(() => expect(waiting('JP 02')).toHaveLength(1));
-    const probe = globalThis as { __velbrimRenders?: Record<string, number> };
-    probe.__velbrimRenders = {};
-    try {
+    const tally = await redrawnBy(async () => {
       await act(async () => {
         await waiting('JP 02')[0]!.release();
       });
       await waitFor(() => expect(look(rows()[2]!).text).toMatch(/^[1-9]\d*ms$/));
-      expect(probe.__velbrimRenders).toEqual({ 'JP 02': 1 });
-    } finally {
-      delete probe.__velbrimRenders;
-    }
+    });
+    expect(tally).toEqual({ 'JP 02': 1 });
   });
 });
 

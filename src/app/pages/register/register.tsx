@@ -9,6 +9,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { Preferences } from '@app/utils/preferences';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { commonWidgets } from '@app/utils/widgets/widgets';
@@ -20,7 +21,6 @@ import {
   FormCard,
   messageFor,
   PASSWORD_RULE,
-  run,
   tell,
   useAccountScreen,
   type MessageKey,
@@ -128,8 +128,8 @@ export function Register() {
           form={form}
           captcha={captcha}
           emailCodeHint={tr('邮箱验证码')}
-          onCaptchaTap={run(_getCodeImage)}
-          onSend={run(_sendCode)}
+          onCaptchaTap={() => fireAndReport(_getCodeImage)}
+          onSend={() => fireAndReport(_sendCode)}
         />
         <View style={[styles.row, { marginTop: h(32) }]}>
           <AgreementBox
@@ -148,7 +148,9 @@ export function Register() {
         </View>
         <FormButton
           label={tr('注册')}
-          onPress={agreed ? run(_register) : () => tell('请接受用户许可协议以继续注册')}
+          onPress={
+            agreed ? () => fireAndReport(_register) : () => tell('请接受用户许可协议以继续注册')
+          }
         />
         <View style={[styles.links, { marginTop: h(28), gap: h(20) }]}>
           {link(`${tr('已有帐号')}?${tr('去登录')}`, () => replaceAllWith('login'))}
