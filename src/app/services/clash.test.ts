@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
-import { acceptingNode, exchange, serveHttp, viaProxy } from '@dev/core/testing';
+import { acceptingServer, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { exchange, viaProxy } from '@dev/core/testing';
 import { MissingPluginError } from '@platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
 import { releaseApp } from '@dev/testing/app_reset';
@@ -132,7 +132,7 @@ describe('init', () => {
 
 // A profile server on loopback, answering `status` with a profile whose nodes accept.
 async function profileServer(status = 200, body?: string): Promise<LoopbackServer> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   bed.keep(node);
   const profile =
     body ??
@@ -191,7 +191,7 @@ describe('addProfile', () => {
 
   test('a profile that names its own secret or controller cannot lock the app out', async () => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const server = await profileServer(
       200,
@@ -301,7 +301,7 @@ describe('overlapping addProfile calls', () => {
     ['reset midway', 'good B', [false, true], 'B'],
   ])('%s, then %s', async (first, second, results, running) => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const d = await downloads(node.port);
     const calls = [
@@ -416,7 +416,9 @@ describe('closeProxy', () => {
 
 test('end to end: a subscribed node is selected and a request goes through the proxy port', async () => {
   const service = register(ClashService, await started());
-  const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+  const target = await startLoopbackServer((req, res) => {
+    res.end(`target saw ${req.target}`);
+  });
   bed.keep(target);
   const server = await profileServer();
 
@@ -430,6 +432,6 @@ test('end to end: a subscribed node is selected and a request goes through the p
   expect(service.proxyOn.value).toBe(true);
   const [[method, args]] = pluginCalls() as [[string, { port: number }]];
   expect(method).toBe('SetHttpPort');
-  const answer = await viaProxy(args.port, `${target.url}/through`);
+  const answer = await viaProxy(args.port, `${target.origin}/through`);
   expect(answer.text).toBe('target saw /through');
 });

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { acceptingNode } from '@dev/core/testing';
-import { startLoopbackServer } from '@dev/loopback_server';
+import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { ClashApi, clashApi, clashController, ControllerError } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
@@ -23,7 +22,7 @@ async function serveProfile(text: string): Promise<string> {
 }
 
 async function profileWithGroup(first: string): Promise<string> {
-  const node = bed.keep(await acceptingNode());
+  const node = bed.keep(await acceptingServer());
   return [
     first,
     'mode: global',
