@@ -6,6 +6,7 @@ const regexp = require('eslint-plugin-regexp');
 
 const colourLiterals = require('./dev/lint/colour_literals');
 const importPaths = require('./dev/lint/import_paths');
+const layers = require('./dev/lint/layers');
 
 const SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
@@ -187,6 +188,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layer table of docs/architecture.md, one row a layer (dev/lint/layers.js): every
+    // import of the app runs down it.
+    files: [...SOURCES, 'index.ts', 'dev/platform/**/*.ts', 'dev/platform/**/*.tsx'],
+    ignores: TESTS,
+    plugins: { layers },
+    rules: { 'layers/imports-go-down': 'error' },
+  },
+  {
     // Log lines, crash records, answers and addresses pass through these patterns: none may
     // take more than linear time on a long input.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'dev/**/*.ts', 'dev/**/*.tsx'],
@@ -210,6 +219,14 @@ module.exports = defineConfig([
     // No import climbs more than one folder: further ones go through the aliases of tsconfig.json.
     plugins: { 'import-paths': importPaths },
     rules: { 'import-paths/no-deep-relative': 'error' },
+  },
+  {
+    // Text on screen comes from the translation table (useTranslate, translate): a screen that
+    // writes its words into the markup shows them untranslated in every language. The app's
+    // name and the brackets around a document's title are the same in all of them.
+    files: SCREENS,
+    ignores: TESTS,
+    rules: { 'react/jsx-no-literals': ['error', { allowedStrings: ['Velbrim', '《', '》'] }] },
   },
   {
     // A function that only assigns an observable's value, to keep the React

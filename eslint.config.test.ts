@@ -35,7 +35,7 @@ const CASES: readonly Case[] = [
     'a screen that imports a platform implementation',
     'src/app/pages/home/home.tsx',
     `import { createAsyncStorageKeyValueStore } from '@platform/android/key_value_store';\nexport const make = createAsyncStorageKeyValueStore;\n`,
-    ['import/no-restricted-paths'],
+    ['import/no-restricted-paths', 'layers/imports-go-down'],
   ],
   [
     'a screen that loads a native module package',
@@ -147,7 +147,7 @@ const CASES: readonly Case[] = [
   ],
   [
     'a type imported as a value',
-    'src/app/utils/state/registry.ts',
+    'src/app/services/clash.ts',
     `import { Proxy } from '@app/models/proxies';\nexport const f = (p: Proxy): string => p.name;\n`,
     ['@typescript-eslint/consistent-type-imports'],
   ],
@@ -161,13 +161,13 @@ const CASES: readonly Case[] = [
     'a widget that imports a browser implementation',
     'src/app/utils/widgets/widgets.tsx',
     `import { createTabUrlLauncher } from '@platform/web/url_launcher';\nexport const make = createTabUrlLauncher;\n`,
-    ['import/no-restricted-paths'],
+    ['import/no-restricted-paths', 'layers/imports-go-down'],
   ],
   [
     'a screen that imports a test fake',
     'src/app/pages/register/legal.tsx',
     `import { createFakeWebViews } from '@dev/platform/fake_web_view';\nexport const make = createFakeWebViews;\n`,
-    ['import/no-restricted-paths'],
+    ['import/no-restricted-paths', 'layers/imports-go-down'],
   ],
   [
     'a test that clears the registry on its own, through the alias',
@@ -190,13 +190,13 @@ const CASES: readonly Case[] = [
   [
     'an import that climbs two folders',
     'src/app/pages/link/link.tsx',
-    `import { usePage } from '../../routes/page';\nexport const page = usePage;\n`,
+    `import { usePage } from '../../navigation/page';\nexport const page = usePage;\n`,
     ['import-paths/no-deep-relative'],
   ],
   [
     'a mock and a require that climb two folders, in a test under dev/',
     'dev/core/core.test.ts',
-    `jest.mock('../../src/app/routes/page');\nexport const page = require('../../src/app/routes/page');\n`,
+    `jest.mock('../../src/app/navigation/page');\nexport const page = require('../../src/app/navigation/page');\n`,
     ['import-paths/no-deep-relative', 'import-paths/no-deep-relative'],
   ],
   [
@@ -227,6 +227,97 @@ const CASES: readonly Case[] = [
     'src/app/theme/colors.ts',
     `export const colors = { divider: '#E0E0E0', backdrop: 'rgba(0, 0, 0, 0.4)' } as const;\n`,
     [],
+  ],
+  [
+    'a screen that writes its text into the markup, untranslated',
+    'src/app/pages/settings/about.tsx',
+    `import { Text } from '@app/utils/widgets/text';\nexport const Title = () => <Text>About us</Text>;\n`,
+    ['react/jsx-no-literals'],
+  ],
+  [
+    'a screen that takes its text from the translation table',
+    'src/app/pages/settings/about.tsx',
+    `import { useTranslate } from '@app/theme/utils/translate';\nimport { Text } from '@app/utils/widgets/text';\nexport const Title = () => {\n  const tr = useTranslate();\n  return <Text>{tr('关于Velbrim')} Velbrim</Text>;\n};\n`,
+    [],
+  ],
+  // The layer table (dev/lint/layers.js), one case a row: a climb fails, a step down passes.
+  [
+    'start-up, which may use every layer',
+    'src/main.ts',
+    `import { MyApp } from '@app/my_app';\nimport { api } from '@app/api/api';\nimport { installPlatform } from '@platform/install';\nexport const all = [MyApp, api, installPlatform];\n`,
+    [],
+  ],
+  [
+    'the application root that imports start-up',
+    'src/app/my_app.tsx',
+    `import { main } from '@src/main';\nexport const start = main;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a screen that imports the route table',
+    'src/app/pages/login/login.tsx',
+    `import { routes } from '@app/routes/routes';\nexport const table = routes;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a screen that uses the navigation helpers, a service and a model',
+    'src/app/pages/login/login.tsx',
+    `import { pushNamed } from '@app/navigation/navigator';\nimport { api } from '@app/api/api';\nimport { MyPackage } from '@app/models/model';\nexport const all = [pushNamed, api, MyPackage];\n`,
+    [],
+  ],
+  [
+    'a navigation helper that imports a screen',
+    'src/app/navigation/navigator.ts',
+    `import { Login } from '@app/pages/login/login';\nexport const page = Login;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a service that imports the navigation helpers',
+    'src/app/services/clash.ts',
+    `import { pushNamed } from '@app/navigation/navigator';\nexport const open = pushNamed;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a model that imports the backend client',
+    'src/app/models/model.ts',
+    `import { api } from '../api/api';\nexport const client = api;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a model that reads with the JSON reader beside it',
+    'src/app/models/model.ts',
+    `import { parseJson } from './json_reader';\nexport const read = parseJson;\n`,
+    [],
+  ],
+  [
+    'a util that imports a service',
+    'src/app/utils/analytics.ts',
+    `import { PkgController } from '@app/state/pkg';\nexport const plan = PkgController;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a util that imports a shared screen element by a relative path',
+    'src/app/utils/crash/crash_hooks.ts',
+    `import { Tappable } from '../widgets/tappable';\nexport const T = Tappable;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a port that imports the settings store',
+    'src/platform/logger.ts',
+    `import { Preferences } from '@app/utils/preferences';\nexport const p = Preferences;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'a port that imports an implementation',
+    'src/platform/http.ts',
+    `import { createNodeHttpClient } from './node/http';\nexport const make = createNodeHttpClient;\n`,
+    ['layers/imports-go-down'],
+  ],
+  [
+    'an implementation that imports a util',
+    'src/platform/android/files.ts',
+    `import { translate } from '@app/theme/utils/translate';\nexport const t = translate;\n`,
+    ['layers/imports-go-down'],
   ],
   [
     'a floating promise outside src/, where no type-aware rule runs',

@@ -37,7 +37,7 @@ export const MOVED: Readonly<Record<string, string>> = {
   'src/app/utils/store_calls.ts': 'src/app/utils/store/store_calls.ts',
   'src/app/utils/crash_hooks.ts': 'src/app/utils/crash/crash_hooks.ts',
   'src/app/utils/crash_hooks.test.tsx': 'src/app/utils/crash/crash_hooks.test.tsx',
-  'src/app/utils/crash_boundary.tsx': 'src/app/utils/crash/crash_boundary.tsx',
+  'src/app/utils/crash_boundary.tsx': 'src/app/utils/widgets/crash_boundary.tsx',
   'src/app/utils/error_sink.ts': 'src/app/utils/crash/error_sink.ts',
   'src/app/utils/scrub.ts': 'src/app/utils/scrub/scrub.ts',
   'src/app/utils/scrub.test.tsx': 'src/app/utils/scrub/scrub.test.tsx',
@@ -58,6 +58,15 @@ export const MOVED: Readonly<Record<string, string>> = {
   'src/app/utils/navigator_observer.ts': 'src/app/utils/screen/navigator_observer.ts',
   'src/app/utils/web_page_scripts.ts': 'src/app/utils/web_pages/web_page_scripts.ts',
   'src/app/utils/web_page_scripts.test.ts': 'src/app/utils/web_pages/web_page_scripts.test.ts',
+  'src/app/routes/navigator.ts': 'src/app/navigation/navigator.ts',
+  'src/app/routes/page.tsx': 'src/app/navigation/page.tsx',
+  'src/app/routes/route_names.ts': 'src/app/navigation/route_names.ts',
+  'src/app/routes/page_boundary.tsx': 'src/app/utils/widgets/page_boundary.tsx',
+  'src/app/routes/page_boundary.test.tsx': 'src/app/utils/widgets/page_boundary.test.tsx',
+  'src/app/utils/crash/failure_view.tsx': 'src/app/utils/widgets/failure_view.tsx',
+  'src/app/utils/crash/crash_boundary.tsx': 'src/app/utils/widgets/crash_boundary.tsx',
+  'src/app/api/json_reader.ts': 'src/app/models/json_reader.ts',
+  'src/app/api/json_reader.test.ts': 'src/app/models/json_reader.test.ts',
 };
 
 const MOVED_BACK = new Map(Object.entries(MOVED).map(([from, to]) => [to, from]));
@@ -73,7 +82,7 @@ const SKIPPED = new Set([
 
 // The module specifiers of a source text: import and export declarations, import(), require()
 // and the jest module functions. Group 2 is the quote, group 3 the specifier.
-const SPECIFIER =
+export const SPECIFIER =
   /(\bfrom\s*|\bimport\s*\(\s*|^\s*import\s*|\brequire\s*\(\s*|\brequire\.resolve\s*\(\s*|\bjest\.(?:mock|doMock|unmock|dontMock|requireActual|requireMock|createMockFromModule)\s*\(\s*)(['"])([^'"\n]+)\2/gm;
 
 const posix = (p: string) => p.split(path.sep).join('/');

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CrashBoundary } from './app/utils/crash/crash_boundary';
+import { CrashBoundary } from './app/utils/widgets/crash_boundary';
 
 // The toolkit is bound to a host that draws nothing until start-up hands it the real root.
 let root: ComponentType | null = null;

@@ -86,6 +86,7 @@ describe('main', () => {
       'store.write uuid',
       'secret.write u_key',
       'secret.write free_token',
+      'store.write geoip_digest',
       'secret.write controller_secret',
     ]);
     const deviceId = Preferences.getLocalStorage('device_id', '');

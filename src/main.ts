@@ -85,8 +85,8 @@ async function startUp(onFirstScreenDrawn: () => void): Promise<boolean> {
   }
 
   // Results are not looked at: without network the app still starts, with a stale token.
-  if (Preferences.getText('free_token', '') === '') await api().registerAuto();
-  await api().loginAuto();
+  // The registration when no token is held, then the login; a refresh shares a turn under way.
+  await api().signInDevice();
 
   // A core library, support directory or packaged asset that cannot be had ends start-up;
   // a core that does not start is only logged, and the screens find its controller silent.

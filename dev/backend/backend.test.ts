@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 
-import { isJsonArray, jsonField, parseJson } from '@app/api/json_reader';
+import { isJsonArray, jsonField, parseJson } from '@app/models/json_reader';
 import { MyPackage } from '@app/models/model';
 import { Core } from '../core/core';
 import { parseProfile } from '../core/profile';

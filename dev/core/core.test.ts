@@ -100,8 +100,8 @@ describe('start', () => {
       readFileSync(path.join(__dirname, '../../assets/clash/Country.mmdb')),
     );
     expect(reader.metadata.databaseType).toBe('GeoLite2-Country');
-    expect(reader.get('198.51.100.20')?.country?.iso_code).toBe('BR');
-    expect(reader.get('8.8.8.8')).toBeNull();
+    expect(reader.get('8.8.8.8')?.country?.iso_code).toBe('US');
+    expect(reader.get('198.51.100.20')).toBeNull();
   });
 
   test('the controller greets and unknown routes get a plain-text 404', async () => {

@@ -71,4 +71,4 @@ const noDeepRelative = {
   },
 };
 
-module.exports = { rules: { 'no-deep-relative': noDeepRelative } };
+module.exports = { calledSpecifier, rules: { 'no-deep-relative': noDeepRelative } };

@@ -4,8 +4,8 @@ import { View } from 'react-native';
 
 import { Api } from '@app/api/api';
 import { AppNavigator } from '@app/routes/app_navigator';
-import { navigatorRef, onNavigationState } from '@app/routes/navigator';
-import type { RouteName } from '@app/routes/route_names';
+import { navigatorRef, onNavigationState } from '@app/navigation/navigator';
+import type { RouteName } from '@app/navigation/route_names';
 import { ClientTranslations } from '@app/theme/utils/client_translation';
 import { addTranslations } from '@app/theme/utils/translate';
 import { overlayMessages } from '@app/utils/widgets/overlay_messages';

@@ -1,4 +1,5 @@
 import { clashController } from '@app/api/clash_api';
+import { forgetAccountTurnForTests } from '@app/api/device_session';
 import { clearTranslationsForTests } from '@app/theme/utils/translate';
 import { resetFaForTests } from '@app/utils/analytics';
 import { setErrorSink } from '@app/utils/crash/error_sink';
@@ -46,6 +47,7 @@ export function resetApp(options: NodePlatformOptions = {}): NodePlatform {
   setErrorSink(undefined);
   clearNotedSecretsForTests();
   clearTranslationsForTests();
+  forgetAccountTurnForTests();
   return installNodePlatform(options);
 }
 

@@ -4,7 +4,7 @@ import { acceptingNode, type Served } from '../core/testing';
 import { startHarness, type Harness } from '../backend/harness';
 import { clashController } from '@app/api/clash_api';
 import { MyApp } from '@app/my_app';
-import { navigatorRef } from '@app/routes/navigator';
+import { navigatorRef } from '@app/navigation/navigator';
 import { ClashService } from '@app/services/clash';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { register } from '@app/utils/state/registry';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '@app/my_app';
-import { pushNamed } from '@app/routes/navigator';
+import { pushNamed } from '@app/navigation/navigator';
 import type { StoreKeyFor } from '@app/utils/store/store_keys';
 import type { FakeWebView, FakeWebViewOptions } from '../platform/fake_web_view';
 import { openApp, type NodePlatform } from './app_reset';

@@ -2,23 +2,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { exampleArgument } from '@dev/testing/route_arguments';
 import { startApp, type ScreenWorld } from '@dev/testing/screens';
-import { Proxy } from './models/proxies';
-import { pushNamed, replaceAllWith } from './routes/navigator';
-import type { RouteName } from './routes/route_names';
+import { pushNamed, replaceAllWith } from './navigation/navigator';
+import { ROUTE_NAMES, type RouteName } from './navigation/route_names';
+import { ROUTES, type NamedControl } from './routes/routes';
 import type { TranslationKey } from './theme/utils/client_translation';
 import { translate } from './theme/utils/translate';
 import { MIN_TOUCH_TARGET } from './utils/widgets/tappable';
 
 // What a screen reader meets on every screen, in both languages: each control has a role and a
 // name, the names are the texts of the translation table, and each control is big enough for
-// a finger.
+// a finger. Every route is opened and must offer the controls its record names (`ROUTES` in
+// src/app/routes/routes.tsx); the tabs, sheets and dialogs within a page are listed here.
 
-type Role = 'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'menuitem';
-
-// A control a screen must offer: its role and its name, the translation of a key, or of a
-// key followed by more (a tile's value, the line in use).
-type Wanted = readonly [role: Role, key: TranslationKey, match?: 'start'];
+type Wanted = NamedControl;
 
 type ScreenCase = {
   screen: string;
@@ -27,8 +25,6 @@ type ScreenCase = {
   // Fields, by their hint.
   fields?: readonly TranslationKey[];
 };
-
-const NODES = new Proxy('HK 01', 'Proxy', ['HK 01', 'JP 02']);
 
 async function show(route: RouteName, argument?: unknown): Promise<void> {
   await act(async () => {
@@ -48,25 +44,46 @@ const settingsTab = async () => {
 const tapTile = async (key: TranslationKey) =>
   fireEvent.press(screen.getByRole('button', { name: startsWith(translate(key)) }));
 
-const ACCOUNT_FORM: readonly Wanted[] = [
-  ['button', '换一张验证码'],
-  ['button', '显示密码'],
-];
+// How a route is opened and when it is drawn, where pushing it and waiting for what its record
+// names is not enough: the account forms replace the history and wait for their first captcha.
+const captcha = () => screen.findByTestId('captcha-image');
+const OPENING: Partial<Record<RouteName, () => Promise<void>>> = {
+  home: async () => {
+    await screen.findByText('HK 01');
+  },
+  login: async () => {
+    await replace('login');
+    await captcha();
+  },
+  register: async () => {
+    await replace('register');
+    await captcha();
+  },
+  forgetPwd: async () => {
+    await replace('forgetPwd');
+    await captcha();
+  },
+  about: async () => {
+    await show('about');
+    await screen.findByText('Velbrim');
+  },
+};
+
+const ROUTE_CASES: readonly ScreenCase[] = ROUTE_NAMES.map((route) => {
+  const needs = ROUTES[route].screenReader;
+  return {
+    screen: `the route "${route}"`,
+    open: async () => {
+      await (OPENING[route] ?? (() => show(route, exampleArgument(route))))();
+      if (needs.shows) await screen.findAllByText(translate(needs.shows));
+    },
+    controls: needs.controls,
+    fields: needs.fields,
+  };
+});
 
 const SCREENS: readonly ScreenCase[] = [
-  {
-    screen: 'the connection tab',
-    open: async () => {
-      await screen.findByText('HK 01');
-    },
-    controls: [
-      ['button', '刷新'],
-      ['button', '当前线路', 'start'],
-      ['button', '连接'],
-      ['tab', '连接'],
-      ['tab', '设置'],
-    ],
-  },
+  ...ROUTE_CASES,
   {
     screen: 'the settings tab',
     open: settingsTab,
@@ -108,87 +125,6 @@ const SCREENS: readonly ScreenCase[] = [
       ['button', '取消'],
       ['button', '关闭'],
     ],
-  },
-  {
-    screen: 'the node list',
-    open: async () => {
-      await show('nodes', NODES);
-      await screen.findByText(translate('选择节点'));
-    },
-    controls: [['button', '返回']],
-  },
-  {
-    screen: 'about',
-    open: async () => {
-      await show('about');
-      await screen.findByText('Velbrim');
-    },
-    controls: [
-      ['button', '返回'],
-      ['button', '用户许可协议'],
-      ['button', '隐私政策'],
-      ['button', 'AML协议'],
-      ['button', '检测升级'],
-    ],
-  },
-  {
-    screen: 'login',
-    open: async () => {
-      await replace('login');
-      await screen.findByTestId('captcha-image');
-    },
-    controls: [
-      ...ACCOUNT_FORM,
-      ['button', '语言', 'start'],
-      ['button', '登录'],
-      ['button', '注册'],
-      ['link', '忘记密码'],
-    ],
-    fields: ['用户名', '密码', '验证码'],
-  },
-  {
-    screen: 'registration',
-    open: async () => {
-      await replace('register');
-      await screen.findByTestId('captcha-image');
-    },
-    controls: [
-      ...ACCOUNT_FORM,
-      ['button', '语言', 'start'],
-      ['button', '发送'],
-      ['checkbox', '我已阅读并同意', 'start'],
-      ['link', '用户许可协议'],
-      ['button', '注册'],
-      ['link', '退换政策'],
-      ['link', '隐私政策'],
-      ['link', 'AML协议'],
-    ],
-    fields: ['邮箱', '验证码', '邮箱验证码', '密码', '确认密码'],
-  },
-  {
-    screen: 'password reset',
-    open: async () => {
-      await replace('forgetPwd');
-      await screen.findByTestId('captcha-image');
-    },
-    controls: [...ACCOUNT_FORM, ['button', '发送'], ['button', '重置']],
-    fields: ['邮箱', '验证码', '密码', '确认密码'],
-  },
-  {
-    screen: 'a legal document',
-    open: async () => {
-      await show('pp');
-      await screen.findByText(translate('隐私政策'));
-    },
-    controls: [['button', '返回']],
-  },
-  {
-    screen: 'an account web page',
-    open: async () => {
-      await show('orders');
-      await screen.findByText(translate('我的订单'));
-    },
-    controls: [['button', '返回']],
   },
 ];
 
@@ -278,5 +214,14 @@ describe.each([
       ].flat();
     });
     expect(faults).toEqual([]);
+    // No two controls share a name: each says which one it is.
+    const names = audited.map((control) => `${roleOf(control)} "${nameOf(control)}"`);
+    const nameCounts = audited
+      .map(nameOf)
+      .reduce(
+        (counts, name) => counts.set(name, (counts.get(name) ?? 0) + 1),
+        new Map<string, number>(),
+      );
+    expect(names.filter((_, i) => nameCounts.get(nameOf(audited[i]!))! > 1)).toEqual([]);
   });
 });

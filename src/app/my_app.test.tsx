@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openApp, type NodePlatform, type StoredValues } from '@dev/testing/app_reset';
 import { MyApp } from './my_app';
 import { createNavigatorObserver } from './utils/screen/navigator_observer';
-import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './routes/navigator';
-import { ROUTE_NAMES } from './routes/route_names';
+import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './navigation/navigator';
+import { exampleArgument } from '@dev/testing/route_arguments';
+import { ROUTE_NAMES } from './navigation/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
 import { Preferences } from './utils/preferences';
 import { toast } from './utils/widgets/toast';
@@ -13,7 +14,7 @@ import { toast } from './utils/widgets/toast';
 const mockNodesSeen: unknown[] = [];
 jest.mock('./pages/nodes/nodes', () => {
   const { Pressable, Text } = require('react-native');
-  const { usePage } = require('./routes/page');
+  const { usePage } = require('./navigation/page');
   return {
     Nodes: ({ proxy }: { proxy: unknown }) => {
       mockNodesSeen.push(proxy);
@@ -154,13 +155,7 @@ describe('routes', () => {
   });
 
   test.each(ROUTE_NAMES.map((name) => [name]))('"%s" opens its page', async (name) => {
-    const argument =
-      name === 'nodes'
-        ? { any: 'value' }
-        : name === 'orderDetail'
-          ? { url: 'https://site.example/order/1' }
-          : undefined;
-    await open(name, argument);
+    await open(name, exampleArgument(name));
     expect(currentRoute()).toBe(name);
   });
 

@@ -17,8 +17,8 @@ import {
   onNavigationState,
   withPushedNames,
   type StackParamList,
-} from './routes/navigator';
-import { ROUTE_NAMES, type RouteName } from './routes/route_names';
+} from './navigation/navigator';
+import { ROUTE_NAMES, takesArgument } from './navigation/route_names';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
@@ -47,10 +47,8 @@ const darkTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, primary:
 
 // Pages that need an argument cannot be opened from an address; such an address, like any
 // unknown one, opens the login page.
-const ADDRESS_LESS: readonly RouteName[] = ['nodes', 'orderDetail'];
-
 const screens = Object.fromEntries(
-  ROUTE_NAMES.filter((name) => !ADDRESS_LESS.includes(name)).map((name) => [
+  ROUTE_NAMES.filter((name) => !takesArgument(name)).map((name) => [
     name,
     name === 'home' ? '' : name === 'login' ? { path: 'login', alias: ['*'] } : name,
   ]),

@@ -1,8 +1,8 @@
 // Compile-time checks of the typed vocabularies, run by `npm run typecheck`. Each refused line
 // sits beside an accepted one, so a check cannot pass for an unrelated reason. Nothing here runs.
 import type { Proxy } from './models/proxies';
-import { pushNamed, replaceAllWith } from './routes/navigator';
-import { usePage } from './routes/page';
+import { pushNamed, replaceAllWith } from './navigation/navigator';
+import { usePage } from './navigation/page';
 import { onGenerateRoute } from './routes/routes';
 import { translate, useTranslate } from './theme/utils/translate';
 import { Preferences } from './utils/preferences';

@@ -22,13 +22,44 @@ export function createConsoleLogSink(target: ConsoleLike = console): LogSink {
   };
 }
 
+function errorText(error: Error): string {
+  const texts = errorTexts(error);
+  return texts?.stack ?? `${texts?.name ?? 'Error'}: ${texts?.message ?? ''}`;
+}
+
+// A value's contents as JSON text, which the filters can read whole (field names beside their
+// values): maps and sets by their entries, errors by their stack, a value met again on the way
+// as "[Circular]". Functions and symbols are left out, as JSON leaves them.
+function contentsText(value: object): string {
+  const seen = new WeakSet<object>();
+  return JSON.stringify(value, function (this: unknown, _key, v: unknown): unknown {
+    if (typeof v === 'bigint') return String(v);
+    if (typeof v !== 'object' || v === null) return v;
+    if (seen.has(v)) return '[Circular]';
+    seen.add(v);
+    if (v instanceof Error) return errorText(v);
+    if (v instanceof Map) return [...v.entries()];
+    if (v instanceof Set) return [...v.values()];
+    return v;
+  });
+}
+
 // An error stays an error (the console's own view of it, LogBox in development, keeps working),
-// with its texts filtered, whatever it holds.
+// with its texts filtered, whatever it holds. Other objects and arrays print as their filtered
+// contents: passed on as they are, they would reach the device log unread by the filters.
 function filtered(argument: unknown): unknown {
   try {
     if (typeof argument === 'string') return filterLine(argument);
+    if (typeof argument === 'number' || typeof argument === 'bigint') {
+      const text = String(argument);
+      const out = filterLine(text);
+      return out === text ? argument : out;
+    }
     const texts = errorTexts(argument);
-    if (!texts) return argument;
+    if (!texts) {
+      if (typeof argument !== 'object' || argument === null) return argument;
+      return filterLine(contentsText(argument));
+    }
     const copy = new Error(filterLine(texts.message ?? ''));
     copy.name = filterLine(texts.name ?? 'Error');
     if (texts.stack !== undefined) copy.stack = filterLine(texts.stack);

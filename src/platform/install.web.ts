@@ -14,7 +14,7 @@ import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
 import { nativeLibrariesPort } from './native_library';
-import { PACKAGED_ASSETS } from './packaged_assets';
+import { bundledAsset, bundledDigest } from './bundled_asset';
 import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
@@ -73,15 +73,12 @@ export function installPlatform(): void {
   filesPort.set(createDeviceFiles());
   randomPort.set(createExpoRandom());
   appDirectoriesPort.set(createDeviceDirectories());
-  assetsPort.set({
-    async load(name) {
-      const module = PACKAGED_ASSETS[name];
-      if (module === undefined) throw new Error(`no packaged asset ${name}`);
-      const answer = await fetch(Asset.fromModule(module).uri);
-      if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
-      return new Uint8Array(await answer.arrayBuffer());
-    },
-  });
+  const loadAsset = async (name: string) => {
+    const answer = await fetch(bundledAsset(name).uri);
+    if (!answer.ok) throw new Error(`packaged asset ${name}: ${answer.status}`);
+    return new Uint8Array(await answer.arrayBuffer());
+  };
+  assetsPort.set({ load: loadAsset, digest: (name) => bundledDigest(name, loadAsset) });
   nativeLibrariesPort.set(createDeviceNativeLibraries());
   pluginChannelsPort.set(createDevicePluginChannels());
 }

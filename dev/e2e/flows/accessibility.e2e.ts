@@ -106,6 +106,14 @@ flow(
     await walk(page, [
       ['login', (p) => p.getByRole('button', { name: 'Login' }).waitFor()],
       [
+        'a toast',
+        async (p) => {
+          // A form's message reaches a screen reader through the polite live region.
+          await p.getByRole('button', { name: 'Login' }).click();
+          await p.getByRole('status').getByText('Email can not be empty').waitFor();
+        },
+      ],
+      [
         'the language menu',
         async (p) => {
           await p.getByRole('button', { name: 'Language: English' }).click();

@@ -52,6 +52,12 @@ describe('login', () => {
   test.each<[string, Route, number | undefined, string | undefined]>([
     ['code 0 with a token', json({ code: 0 }, 200, { AUTHORIZATION: 'new-tok' }), 0, 'new-tok'],
     ['code 0 without a token header', json({ code: 0 }), 0, 'old-tok'],
+    [
+      'code 0 with an empty token header',
+      json({ code: 0 }, 200, { Authorization: ' ' }),
+      0,
+      'old-tok',
+    ],
     ['code 6', json({ code: 6 }, 200, { Authorization: 'new-tok' }), 6, 'old-tok'],
     ['status 204', raw(204, 'application/json', ''), undefined, 'old-tok'],
     ['status 500', json({ code: 0 }, 500, { Authorization: 'new-tok' }), undefined, 'old-tok'],

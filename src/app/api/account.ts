@@ -5,7 +5,7 @@ import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { jsonField, jsonString } from './json_reader';
+import { jsonField, jsonString } from '../models/json_reader';
 
 // The e-mail account endpoints. Each yields 0 on success, the backend's code when it
 // answered with another, and undefined when there was no usable answer.
@@ -69,9 +69,10 @@ export function login(
     });
     const result = code(answer);
     if (result === 0) {
-      // Kept for the web account pages; without the header the earlier token stays.
+      // Kept for the web account pages; without the header, or with an empty one, the
+      // earlier token stays.
       const token = tokenHeaderValue(answer, 'authorization');
-      if (token !== null) Preferences.setLocalStorage('token', token);
+      if (token) Preferences.setLocalStorage('token', token);
     }
     return result;
   });

@@ -4,8 +4,9 @@ import type { UpdateConfig } from '../models/update';
 import { getCodeImage, login, register, resetPwd, sendEmail, type CaptchaMap } from './account';
 import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
 import { loginAuto, registerAuto } from './device_account';
+import { signInDevice, withDeviceToken } from './device_session';
 import { stored } from './envelope';
-import { getMyPackage, getProfile, getSubscribe } from './plan';
+import { getMyPackage, getProfile, getSubscribe, planAnswer, type PlanAnswer } from './plan';
 import type { DownloadAnswer } from './profile_download';
 import { userAgent } from './request_hash';
 import { checkUpdate } from './update_check';
@@ -46,6 +47,11 @@ export class Api {
     return loginAuto(this);
   }
 
+  // Start-up's account steps: the registration when no token is held, then the login.
+  signInDevice(): Promise<void> {
+    return signInDevice(this);
+  }
+
   getCodeImage(): Promise<CaptchaMap> {
     return getCodeImage(this);
   }
@@ -82,6 +88,16 @@ export class Api {
 
   getMyPackage(): Promise<PlanMap> {
     return getMyPackage(this);
+  }
+
+  // The plan for a refresh, with the anonymous account made first when none is held and a
+  // refused token renewed once; the failure says why there is no plan.
+  getMyPackageForRefresh(): Promise<PlanAnswer> {
+    return withDeviceToken(
+      this,
+      () => planAnswer(this),
+      (failure) => ({ plan: {}, failure }),
+    );
   }
 
   getProfile(savePath: string, url: string): Promise<DownloadAnswer> {

@@ -7,9 +7,10 @@ import {
 } from '@platform/http';
 import { BodyTooLong, readBodyBytes, utf8Text } from '@platform/http_body';
 import { settings } from '@src/settings';
-import { ClashConfig, ModelError } from '../models/clash_config';
+import { ClashConfig } from '../models/clash_config';
+import { ModelError } from '../models/record_fields';
 import { Proxies, Proxy } from '../models/proxies';
-import { isJsonObject, jsonInt, parseJson, type JsonObject } from './json_reader';
+import { isJsonObject, jsonInt, parseJson, type JsonObject } from '../models/json_reader';
 import { RequestLane } from './request_lane';
 import { withoutQuery } from '../utils/text/text_cuts';
 

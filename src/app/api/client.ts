@@ -1,7 +1,7 @@
 import { HttpFailure, httpPort, type HttpResponse } from '@platform/http';
 import { readBodyText } from '@platform/http_body';
 import { encodeForm, withQuery, type FormFields } from './form_encoding';
-import { parseJson, type Json } from './json_reader';
+import { parseJson, type Json } from '../models/json_reader';
 
 export const CONNECT_TIMEOUT_MS = 3000;
 export const RECEIVE_TIMEOUT_MS = 5000;

@@ -190,7 +190,10 @@ describe('bad and odd answers', () => {
           b.kind === 'envelope' &&
           (b.code?.meaning === 'int0' || b.code?.meaning === 'int1') &&
           b.data !== undefined &&
-          b.data.startsWith('{');
+          b.data.startsWith('{') &&
+          // Both halves of the pair, neither an empty text.
+          !!b.uuid?.stored &&
+          !!b.uKey?.stored;
         expect(result).toBe(accepted);
         const uuid = accepted && b.kind === 'envelope' ? b.uuid?.stored : undefined;
         const uKey = accepted && b.kind === 'envelope' ? b.uKey?.stored : undefined;
@@ -215,14 +218,18 @@ describe('bad and odd answers', () => {
           read === 'object' &&
           a.body.kind === 'envelope' &&
           a.body.code?.meaning === 'int0';
+        // A refusal is a 200 envelope with an integer code other than 0; any other answer
+        // leaves the token where it was.
         const refused =
-          !success &&
-          a.status >= 200 &&
-          a.status <= 299 &&
-          (a.status !== 200 ? read !== 'unreadable' : read === 'object');
+          a.status === 200 &&
+          read === 'object' &&
+          a.body.kind === 'envelope' &&
+          (a.body.code?.meaning === 'int1' || a.body.code?.meaning === 'otherInt');
         expect(result).toBe(success);
+        // An empty header (blanks trimmed) is no token.
+        const fresh = a.authorization?.split(',', 1)[0]!.trim();
         const token = success
-          ? (a.authorization ?? PREVIOUS.free_token)
+          ? fresh || PREVIOUS.free_token
           : refused
             ? undefined
             : PREVIOUS.free_token;

@@ -4,21 +4,19 @@ import { fa } from '../utils/analytics';
 import { reportError } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
-import type { StoreKeyFor } from '../utils/store/store_keys';
 import type { Api } from './api';
-import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { isJsonObject, JsonNumber, jsonField, type Json } from './json_reader';
+import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
+import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
 import { dateStamp, requestHash, userAgent } from './request_hash';
 
-// "uuid" and "uKey" are kept as received, text or number. Another kind, or none, leaves the
-// stored value as it was.
-function storeAsReceived(key: StoreKeyFor<string | number>, value: Json | undefined): void {
-  if (typeof value === 'string') Preferences.setLocalStorage(key, value);
-  else if (value instanceof JsonNumber) {
-    // An integer beyond the exact range keeps its digits as text.
-    const exact = !value.integer || Number.isSafeInteger(value.value);
-    Preferences.setLocalStorage(key, exact ? value.value : value.text);
-  }
+// "uuid" and "uKey" are kept as received, text or number; anything else (or an empty text) is
+// no value.
+function receivedValue(value: Json | undefined): string | number | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (!(value instanceof JsonNumber)) return undefined;
+  // An integer beyond the exact range keeps its digits as text.
+  const exact = !value.integer || Number.isSafeInteger(value.value);
+  return exact ? value.value : value.text;
 }
 
 function plainText(value: Json | undefined): string | undefined {
@@ -26,9 +24,24 @@ function plainText(value: Json | undefined): string | undefined {
   return value instanceof JsonNumber ? value.text : undefined;
 }
 
+// What one account request came to: accepted, and whether the backend could be reached at all.
+export type AccountStep = { readonly ok: boolean; readonly reached: boolean };
+
+async function step(work: () => Promise<boolean>): Promise<AccountStep> {
+  try {
+    return { ok: await work(), reached: true };
+  } catch (error) {
+    return { ok: false, reached: failureOf(error) !== 'unreachable' };
+  }
+}
+
 // Creates (or recovers) the device's anonymous account and stores its identifier and key.
-export function registerAuto(api: Api): Promise<boolean> {
-  return guarded(false, async () => {
+export async function registerAuto(api: Api): Promise<boolean> {
+  return (await registerDevice(api)).ok;
+}
+
+export function registerDevice(api: Api): Promise<AccountStep> {
+  return step(async () => {
     const version = stored.appVersion();
     const deviceId = stored.deviceId();
     const hash = requestHash([deviceId, userAgent(version), dateStamp()]);
@@ -49,8 +62,12 @@ export function registerAuto(api: Api): Promise<boolean> {
     const data = jsonField(envelope, 'data');
     if (!isJsonObject(data)) return false;
     const uuid = jsonField(data, 'uuid');
-    storeAsReceived('uuid', uuid);
-    storeAsReceived('u_key', jsonField(data, 'uKey'));
+    const received = [receivedValue(uuid), receivedValue(jsonField(data, 'uKey'))] as const;
+    // Identifier and key belong together: an answer that lacks either leaves the pair stored
+    // as it was, rather than a new identifier beside an old key.
+    if (received[0] === undefined || received[1] === undefined) return false;
+    Preferences.setLocalStorage('uuid', received[0]);
+    Preferences.setLocalStorage('u_key', received[1]);
     if (code === 0) {
       fa()
         .sendLogSignUp({ platform: 'Android', version, deviceId, uuid: plainText(uuid) })
@@ -61,8 +78,12 @@ export function registerAuto(api: Api): Promise<boolean> {
 }
 
 // Exchanges the stored token, or the identifier and key, for a fresh token.
-export function loginAuto(api: Api): Promise<boolean> {
-  return guarded(false, async () => {
+export async function loginAuto(api: Api): Promise<boolean> {
+  return (await loginDevice(api)).ok;
+}
+
+export function loginDevice(api: Api): Promise<AccountStep> {
+  return step(async () => {
     const version = stored.appVersion();
     const uuid = Preferences.getText('uuid', '');
     const uKey = Preferences.getText('u_key', '');
@@ -83,18 +104,20 @@ export function loginAuto(api: Api): Promise<boolean> {
             ]
           : [],
     });
-    const envelope = envelopeOf(answer);
-    if (envelope && envelopeCode(envelope) === 0) {
+    const code = envelopeCode(envelopeOf(answer));
+    if (code === 0) {
       const fresh = tokenHeaderValue(answer, 'authorization');
-      if (fresh !== null) Preferences.setLocalStorage('free_token', fresh);
+      // A missing or empty header is no new token: the one held stays.
+      if (fresh) Preferences.setLocalStorage('free_token', fresh);
       fa()
         .sendLogLogin({ platform: 'Android', version, deviceId: stored.deviceId() })
         .catch(reportError);
       return true;
     }
-    // Refused: a 201..299 answer, or a 200 envelope whose code is not 0. A 200 answer that
-    // is no envelope at all (a portal page, a bare list) is not a refusal; the token stays.
-    if (answer.status !== 200 || envelope) void Preferences.remove('free_token');
+    // Only a refusal drops the token: a 200 envelope whose code is an integer other than 0.
+    // An answer that says neither yes nor no (200 {}, a 204, a code written as text, a portal
+    // page) leaves it in place, as a failed request does.
+    if (code !== undefined) void Preferences.remove('free_token');
     return false;
   });
 }

@@ -1,6 +1,6 @@
 import { Preferences } from '../utils/preferences';
-import type { ApiAnswer } from './client';
-import { isJsonObject, jsonField, jsonInt, type JsonObject } from './json_reader';
+import { ApiFailure, type ApiAnswer } from './client';
+import { isJsonObject, jsonField, jsonInt, type JsonObject } from '../models/json_reader';
 
 // The answer envelope {"code": integer, "data": ...}, only for an answered request: status
 // exactly 200 and a JSON object. Anything else has no envelope.
@@ -22,6 +22,18 @@ export async function guarded<T>(failure: T, work: () => Promise<T>): Promise<T>
   } catch {
     return failure;
   }
+}
+
+// Why a request came to nothing: the backend could not be reached (no connection, a time-out),
+// it refused the token (status or code 401), or it answered something else than it should.
+export type RequestFailure = 'unreachable' | 'refused' | 'failed';
+
+export const REFUSED_TOKEN = 401;
+
+export function failureOf(error: unknown): RequestFailure {
+  if (!(error instanceof ApiFailure)) return 'failed';
+  if (error.kind === 'transport') return 'unreachable';
+  return error.status === REFUSED_TOKEN ? 'refused' : 'failed';
 }
 
 // Values the requests read from the store at the moment they start.

@@ -4,8 +4,16 @@ import { MyPackage, type PlanMap } from '../models/model';
 import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { ANSWER_SIZE_LIMIT } from './client';
-import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
-import { isJsonArray, jsonField } from './json_reader';
+import {
+  envelopeCode,
+  envelopeOf,
+  failureOf,
+  guarded,
+  REFUSED_TOKEN,
+  stored,
+  type RequestFailure,
+} from './envelope';
+import { isJsonArray, jsonField } from '../models/json_reader';
 import { downloadToFile, type DownloadAnswer } from './profile_download';
 
 // The subscription address, as the body's text; "" on any failure.
@@ -28,9 +36,12 @@ export function getSubscribe(api: Api): Promise<string> {
   });
 }
 
-// The plan statistics as a plan map; the empty map when there is no plan or no usable answer.
-export function getMyPackage(api: Api): Promise<PlanMap> {
-  return guarded<PlanMap>({}, async (): Promise<PlanMap> => {
+// The plan statistics, and why there are none when the request came to nothing. No plan on
+// record (an empty list) is an answer, not a failure.
+export type PlanAnswer = { readonly plan: PlanMap; readonly failure?: RequestFailure };
+
+export async function planAnswer(api: Api): Promise<PlanAnswer> {
+  try {
     const envelope = envelopeOf(
       await api._request({
         method: 'GET',
@@ -39,11 +50,20 @@ export function getMyPackage(api: Api): Promise<PlanMap> {
         authorization: stored.freeToken(),
       }),
     );
-    if (envelopeCode(envelope) !== 0) return {};
+    const code = envelopeCode(envelope);
+    if (code !== 0) return { plan: {}, failure: code === REFUSED_TOKEN ? 'refused' : 'failed' };
     const data = jsonField(envelope, 'data');
-    if (!isJsonArray(data) || data.length === 0) return {};
-    return MyPackage.fromMap(data[0]!).toMap();
-  });
+    if (!isJsonArray(data) || data.length === 0) return { plan: {} };
+    return { plan: MyPackage.fromMap(data[0]!).toMap() };
+  } catch (error) {
+    // A record that is not a plan (`fromMap`) counts as a failed answer.
+    return { plan: {}, failure: failureOf(error) };
+  }
+}
+
+// The plan statistics as a plan map; the empty map when there is no plan or no usable answer.
+export async function getMyPackage(api: Api): Promise<PlanMap> {
+  return (await planAnswer(api)).plan;
 }
 
 export class ProfileAddressError extends Error {

@@ -1,12 +1,5 @@
-import { isJsonObject, jsonInt, type Json, type JsonObject } from '../api/json_reader';
-
-// A configuration value of the wrong JSON kind.
-export class ModelError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ModelError';
-  }
-}
+import { isJsonObject, type Json, type JsonObject } from './json_reader';
+import { fieldOfKind, ModelError, type FieldKind } from './record_fields';
 
 export type ClashConfigFields = {
   port: number;
@@ -20,7 +13,7 @@ export type ClashConfigFields = {
   ipv6: boolean;
 };
 
-type Kind = 'integer' | 'boolean' | 'text';
+type Kind = Extract<FieldKind, 'integer' | 'boolean' | 'text'>;
 
 const FIELDS: readonly (readonly [keyof ClashConfigFields, string, Kind])[] = [
   ['port', 'port', 'integer'],
@@ -47,12 +40,8 @@ const DEFAULTS: Readonly<ClashConfigFields> = {
 };
 
 function read(value: Json, key: string, kind: Kind): number | boolean | string {
-  if (kind === 'integer') {
-    const n = jsonInt(value);
-    if (n !== undefined) return n;
-  } else if (kind === 'boolean' ? typeof value === 'boolean' : typeof value === 'string') {
-    return value as boolean | string;
-  }
+  const found = fieldOfKind(value, kind);
+  if (found !== undefined && found !== null) return found;
   throw new ModelError(
     `configuration key "${key}" is not ${kind === 'integer' ? 'an' : 'a'} ${kind}`,
   );

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
 import { recordLiteral, type FieldKind } from '@dev/json_records';
-import { parseJson } from '../api/json_reader';
-import { MyPackage, PlanRecordError } from './model';
+import { parseJson } from './json_reader';
+import { MyPackage } from './model';
+import { ModelError } from './record_fields';
 
 const PLAN_FIELDS: readonly (readonly [string, FieldKind])[] = [
   ['pdName', 'text'],
@@ -50,7 +51,7 @@ describe('MyPackage.fromMap', () => {
     ['a missing field', GOOD.replace('"pkgType":"month",', '')],
     ['an array instead of a record', `[${GOOD}]`],
   ])('rejects %s', (_name, json) => {
-    expect(() => fromText(json)).toThrow(PlanRecordError);
+    expect(() => fromText(json)).toThrow(ModelError);
   });
 
   test.each([
@@ -69,7 +70,7 @@ describe('MyPackage.fromMap', () => {
           fromText(json);
           accepted = true;
         } catch (error) {
-          if (!(error instanceof PlanRecordError)) throw error;
+          if (!(error instanceof ModelError)) throw error;
           accepted = false;
         }
         expect(accepted).toBe(fits);

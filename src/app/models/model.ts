@@ -1,4 +1,5 @@
-import { isJsonObject, jsonInt, jsonReal, jsonString, type Json } from '../api/json_reader';
+import { isJsonObject, type Json } from './json_reader';
+import { fieldOfKind, ModelError, type FieldKind } from './record_fields';
 
 // One plan record, as the connection screen shows it.
 export type PlanRecord = {
@@ -18,9 +19,10 @@ export type PlanRecord = {
 // The plan map: a plan record with its keys in the order below, or the empty map for no plan.
 export type PlanMap = Readonly<PlanRecord> | Readonly<Record<string, never>>;
 
-type FieldKind = 'text' | 'integer' | 'real';
-
-const FIELDS: readonly (readonly [keyof PlanRecord, FieldKind])[] = [
+const FIELDS: readonly (readonly [
+  keyof PlanRecord,
+  Extract<FieldKind, 'text' | 'integer' | 'real'>,
+])[] = [
   ['pdName', 'text'],
   ['pkgType', 'text'],
   ['costType', 'text'],
@@ -32,24 +34,6 @@ const FIELDS: readonly (readonly [keyof PlanRecord, FieldKind])[] = [
   ['trafficUsedPct', 'real'],
   ['nextResetDay', 'text'],
 ];
-
-export class PlanRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlanRecordError';
-  }
-}
-
-function read(value: Json | undefined, kind: FieldKind): string | number | undefined {
-  switch (kind) {
-    case 'text':
-      return jsonString(value);
-    case 'integer':
-      return jsonInt(value);
-    case 'real':
-      return jsonReal(value);
-  }
-}
 
 export class MyPackage {
   readonly pdName: string;
@@ -79,12 +63,12 @@ export class MyPackage {
   // Strict: a missing field, a null, an integer written for the share or a real for a time
   // rejects the whole record.
   static fromMap(map: Json): MyPackage {
-    if (!isJsonObject(map)) throw new PlanRecordError('a plan record must be an object');
+    if (!isJsonObject(map)) throw new ModelError('a plan record must be an object');
     const out: Record<string, string | number> = {};
     for (const [key, kind] of FIELDS) {
-      const value = read(Object.hasOwn(map, key) ? map[key] : undefined, kind);
-      if (value === undefined) throw new PlanRecordError(`plan field "${key}" is not ${kind}`);
-      out[key] = value;
+      const value = fieldOfKind(Object.hasOwn(map, key) ? map[key] : undefined, kind);
+      if (value === undefined) throw new ModelError(`plan field "${key}" is not ${kind}`);
+      out[key] = value as string | number;
     }
     return new MyPackage(out as PlanRecord);
   }

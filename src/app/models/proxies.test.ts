@@ -1,5 +1,6 @@
-import { parseJson, type JsonObject } from '../api/json_reader';
-import { ClashConfig, ModelError } from './clash_config';
+import { parseJson, type JsonObject } from './json_reader';
+import { ClashConfig } from './clash_config';
+import { ModelError } from './record_fields';
 import { Global, History, Proxies, Proxy } from './proxies';
 
 const obj = (value: unknown) => parseJson(JSON.stringify(value)) as JsonObject;

@@ -5,8 +5,8 @@ import {
   toPlain,
   type Json,
   type JsonObject,
-} from '../api/json_reader';
-import { ModelError } from './clash_config';
+} from './json_reader';
+import { ModelError } from './record_fields';
 
 function required(map: JsonObject, key: string, what: string): Json {
   if (!Object.hasOwn(map, key)) throw new ModelError(`${what}: "${key}" is missing`);

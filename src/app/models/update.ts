@@ -1,13 +1,12 @@
-import { isJsonObject, jsonField, jsonInt, type Json } from '../api/json_reader';
+import { isJsonObject, jsonField, type Json } from './json_reader';
+import { fieldOfKind, type FieldKind } from './record_fields';
 
 // What the About screen needs of a release: where to get it and its version.
 export type UpdateMap = { downloadUrl: string; version: string };
 
-type Check = 'text' | 'optionalText' | 'integer' | 'truth';
-
 // The update answer's fields, checked in this order. Fields other than "url" and "version"
 // are only required to be there with their kind.
-const ANSWER_FIELDS: readonly (readonly [string, Check])[] = [
+const ANSWER_FIELDS: readonly (readonly [string, FieldKind])[] = [
   ['name', 'text'],
   ['productionVersion', 'text'],
   ['url', 'text'],
@@ -20,21 +19,8 @@ const ANSWER_FIELDS: readonly (readonly [string, Check])[] = [
   ['updatedApplications', 'optionalText'],
   ['flags', 'optionalText'],
   ['description', 'text'],
-  ['forceUpdate', 'truth'],
+  ['forceUpdate', 'boolean'],
 ];
-
-function passes(value: Json | undefined, check: Check): boolean {
-  switch (check) {
-    case 'text':
-      return typeof value === 'string';
-    case 'optionalText':
-      return value === undefined || value === null || typeof value === 'string';
-    case 'integer':
-      return jsonInt(value) !== undefined;
-    case 'truth':
-      return typeof value === 'boolean';
-  }
-}
 
 export class UpdateConfig {
   constructor(
@@ -47,7 +33,7 @@ export class UpdateConfig {
   static fromAnswer(answer: Json, origin: string): UpdateConfig | undefined {
     if (!isJsonObject(answer)) return undefined;
     for (const [key, check] of ANSWER_FIELDS) {
-      if (!passes(jsonField(answer, key), check)) return undefined;
+      if (fieldOfKind(jsonField(answer, key), check) === undefined) return undefined;
     }
     return new UpdateConfig(`${origin}/upgrade${answer.url as string}`, answer.version as string);
   }

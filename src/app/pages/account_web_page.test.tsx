@@ -4,7 +4,7 @@ import { releaseApp } from '@dev/testing/app_reset';
 import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
 import type { FakeWebViewOptions } from '@dev/platform/fake_web_view';
 import { settings } from '@src/settings';
-import { navigatorRef } from '../routes/navigator';
+import { navigatorRef } from '../navigation/navigator';
 import { Preferences } from '../utils/preferences';
 
 // Home stands still underneath: these tests are about the pages pushed over it.

@@ -9,36 +9,20 @@ import { statusBarPort } from '@platform/status_bar';
 import { reportError } from '../utils/crash/error_sink';
 
 import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
-import { closePage, pageArgument, type StackParamList } from './navigator';
-import { PageContext, type PageHandle } from './page';
-import { PageBoundary } from './page_boundary';
-import { ROUTE_NAMES, type RouteName } from './route_names';
-import { onGenerateRoute } from './routes';
+import { closePage, pageArgument, type StackParamList } from '../navigation/navigator';
+import { PageContext, type PageHandle } from '../navigation/page';
+import { PageBoundary } from '../utils/widgets/page_boundary';
+import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
+import { onGenerateRoute, ROUTES } from './routes';
 
 const Stack = createNativeStackNavigator<StackParamList>();
-
-// Pages whose top is dark (a dark app bar, or a dark picture under a clear one). The status
-// bar is transparent over every page; its icons are drawn light over these, dark elsewhere.
-const DARK_TOPS: ReadonlySet<RouteName> = new Set<RouteName>([
-  'login',
-  'register',
-  'forgetPwd',
-  'nodes',
-  'mine',
-  'orders',
-  'orderDetail',
-  'subscribe',
-  'ula',
-  'rae',
-  'pp',
-  'aml',
-]);
 
 function useStatusBarIcons(name: RouteName): void {
   useFocusEffect(
     useCallback(() => {
       try {
-        statusBarPort.get().setIcons(DARK_TOPS.has(name) ? 'light' : 'dark');
+        // The status bar is transparent over every page; its icons are drawn light over a dark top.
+        statusBarPort.get().setIcons(ROUTES[name].darkTop ? 'light' : 'dark');
       } catch (error) {
         reportError(error);
       }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { ROUTE_NAMES, type RouteName } from './route_names';
+import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
 import { onGenerateRoute, routes as typedRoutes } from './routes';
 
 // Every builder called alike, whatever argument its route takes.

@@ -1,5 +1,5 @@
 import type { ClashApi } from '../api/clash_api';
-import { isJsonArray, isJsonObject, type Json } from '../api/json_reader';
+import { isJsonArray, isJsonObject, type Json } from '../models/json_reader';
 import { EngineChoices } from '../models/engine_choices';
 import type { Proxies } from '../models/proxies';
 import { Preferences } from '../utils/preferences';

@@ -21,6 +21,7 @@ import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back'
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
 import { profileForCore, withControllerSecret, writeWhole } from './core_files';
+import { installCountryDatabase } from './country_database';
 
 export const CORE_LIBRARY = 'libclash.so';
 export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
@@ -134,11 +135,7 @@ export class ClashService {
     const files = filesPort.get();
     const home = await this.home();
     if (!(await files.exists(home))) await files.ensureDirectory(home);
-    // A file from an earlier run stays, even when the packaged one is newer.
-    const geoip = `${home}/${GEOIP_FILE}`;
-    if (!(await files.exists(geoip))) {
-      await writeWhole(files, geoip, await assetsPort.get().load('assets/clash/Country.mmdb'));
-    }
+    await installCountryDatabase(files, `${home}/${GEOIP_FILE}`);
     const secret = await controllerSecret();
     await writeConfig(files, `${home}/${CONFIG_FILE}`, secret);
     clashController.secret = secret;

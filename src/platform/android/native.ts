@@ -1,13 +1,12 @@
 import { requireOptionalNativeModule } from 'expo';
 import { File, Paths } from 'expo-file-system';
-import { Asset } from 'expo-asset';
 
 import type { AppDirectories } from '../app_directories';
 import type { Assets } from '../assets';
+import { bundledAsset, bundledDigest } from '../bundled_asset';
 import { trimTrailingSlashes } from '../files';
 import type { NativeLibraries } from '../native_library';
 import { MissingPluginError, type PluginChannels } from '../plugin_channel';
-import { PACKAGED_ASSETS } from '../packaged_assets';
 
 // The app's own native module that loads a C library and calls its entry points. It copies
 // every text argument into a NUL-terminated UTF-8 string that it never frees, as the core
@@ -55,15 +54,12 @@ export function createNativePluginChannels(): PluginChannels {
 }
 
 export function createBundledAssets(): Assets {
-  return {
-    async load(name) {
-      const module = PACKAGED_ASSETS[name];
-      if (module === undefined) throw new Error(`no packaged asset ${name}`);
-      const asset = await Asset.fromModule(module).downloadAsync();
-      if (!asset.localUri) throw new Error(`packaged asset ${name} could not be read`);
-      return new File(asset.localUri).bytes();
-    },
+  const load = async (name: string) => {
+    const asset = await bundledAsset(name).downloadAsync();
+    if (!asset.localUri) throw new Error(`packaged asset ${name} could not be read`);
+    return new File(asset.localUri).bytes();
   };
+  return { load, digest: (name) => bundledDigest(name, load) };
 }
 
 export function createAndroidDirectories(): AppDirectories {

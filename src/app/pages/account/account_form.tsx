@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { settings } from '@src/settings';
-import { usePage } from '@app/routes/page';
+import { usePage } from '@app/navigation/page';
 import { translate, useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
 import { reportError } from '@app/utils/crash/error_sink';

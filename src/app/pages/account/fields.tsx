@@ -16,12 +16,16 @@ import { SEND_LABEL, type Countdown } from './countdown';
 export function FormInput({
   controller,
   hint,
+  name,
   secret,
+  eyeNames,
   trailing,
 }: {
   controller: TextController;
-  // Already translated.
+  // Already translated, as the name; the hint when absent.
   hint: string;
+  name?: string;
+  eyeNames?: { show: string; hide: string };
   // The visibility of a password field; absent for a plain one.
   secret?: Observable<boolean>;
   trailing?: ReactNode;
@@ -32,6 +36,8 @@ export function FormInput({
       <Input
         controller={controller}
         hintText={hint}
+        name={name}
+        eyeNames={eyeNames}
         password={secret !== undefined}
         visible={secret}
         trailing={trailing}
@@ -55,11 +61,12 @@ export function CaptchaRow({
   captcha: Captcha;
   onTap: () => void;
 }) {
+  const tr = useTranslate();
   const { w } = useScreenScale();
   return (
     <View style={styles.row}>
       <View style={[styles.grow, { marginRight: w(16) }]}>
-        <FormInput controller={controller} hint={hint} />
+        <FormInput controller={controller} hint={hint} name={tr('图片验证码')} />
       </View>
       <CaptchaBox captcha={captcha} onTap={onTap} />
     </View>
@@ -156,6 +163,7 @@ export function CodeFormFields({
       <FormInput
         controller={form.emailCode}
         hint={emailCodeHint}
+        name={tr('邮箱验证码')}
         trailing={<SendCodeButton countdown={form.countdown} onSend={onSend} />}
       />
       <FormInput controller={form.password} hint={tr('密码')} secret={form.passwordVisible} />
@@ -163,6 +171,7 @@ export function CodeFormFields({
         controller={form.confirmation}
         hint={tr('确认密码')}
         secret={form.confirmationVisible}
+        eyeNames={{ show: tr('显示确认密码'), hide: tr('隐藏确认密码') }}
       />
     </>
   );

@@ -9,16 +9,23 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
-import { PageBoundary } from '@app/routes/page_boundary';
+import { PageBoundary } from '@app/utils/widgets/page_boundary';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
 import { HomePager, type PagePosition } from './home_pager';
 
-type Tab = { key: 'link' | 'setting'; label: TranslationKey; icon: ImageSourcePropType };
+// `name` is what a screen reader calls the item, where its label alone would not tell it from
+// another control (the connection tab shows the Connect button's word).
+type Tab = {
+  key: 'link' | 'setting';
+  label: TranslationKey;
+  name: TranslationKey;
+  icon: ImageSourcePropType;
+};
 
 const TABS: readonly Tab[] = [
-  { key: 'link', label: '连接', icon: images.link },
-  { key: 'setting', label: '设置', icon: images.setting },
+  { key: 'link', label: '连接', name: '连接页', icon: images.link },
+  { key: 'setting', label: '设置', name: '设置', icon: images.setting },
 ];
 
 const KEYS = TABS.map(({ key }) => key);
@@ -64,7 +71,7 @@ function BottomBar({
           key={tab.key}
           accessibilityRole="tab"
           // Named once, though its label is drawn twice.
-          accessibilityLabel={tr(tab.label)}
+          accessibilityLabel={tr(tab.name)}
           aria-selected={i === index}
           onPress={() => onSelect(i)}
           style={styles.item}

@@ -15,7 +15,7 @@ import { ENDLESS_DAYS, planDays, wholeDays } from './usage';
 const mockNodes = { opened: [] as unknown[], pick: '' };
 jest.mock('../nodes/nodes', () => {
   const { Pressable, Text } = require('react-native');
-  const { usePage } = require('@app/routes/page');
+  const { usePage } = require('@app/navigation/page');
   return {
     Nodes: ({ proxy }: { proxy: unknown }) => {
       mockNodes.opened.push(proxy);

@@ -1,12 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { log } from '@platform/logger';
-import { api } from '@app/api/api';
-import { clashApi } from '@app/api/clash_api';
-import { Proxy } from '@app/models/proxies';
-import { pushNamed } from '@app/routes/navigator';
-import { usePage } from '@app/routes/page';
+import { usePage } from '@app/navigation/page';
 import { ClashService } from '@app/services/clash';
 import { PkgController } from '@app/state/pkg';
 import { useTranslate } from '@app/theme/utils/translate';
@@ -14,7 +9,7 @@ import { icons, images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { useControllerUpdates } from '@app/utils/state/controller';
 import { reportError } from '@app/utils/crash/error_sink';
-import { Observable, useObservable } from '@app/utils/state/observable';
+import { type Observable, useObservable } from '@app/utils/state/observable';
 import { noteRender } from '@app/utils/screen/render_probe';
 import { find, register } from '@app/utils/state/registry';
 import { useScreenScale } from '@app/utils/screen/screen_util';
@@ -22,67 +17,8 @@ import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { Button } from '@app/utils/widgets/widgets';
+import { LinkState } from './link_state';
 import { isPlanEmpty, planDays, trafficFigures } from './usage';
-
-// What one connection screen keeps while it lives. The summary and the line are plain values
-// and observables, so work that finishes after the screen has gone touches no React state.
-export class LinkState {
-  proxy = new Proxy();
-  readonly line = new Observable('');
-  // How many plan refreshes are running; the refresh symbol turns while any is.
-  readonly refreshing = new Observable(0);
-
-  constructor(readonly service: ClashService) {}
-
-  // The controller's selector groups; the selection becomes the current line.
-  async _getProxies(): Promise<void> {
-    const proxy = await clashApi.getProxies();
-    this.proxy = proxy;
-    this.line.value = proxy.now;
-  }
-
-  // Plan, then subscription and profile, then the node summary.
-  async _getMyPkg(): Promise<void> {
-    const plan = await api().getMyPackage();
-    register(PkgController, new PkgController()).setPkgData(plan);
-    const url = await api().getSubscribe();
-    if (url !== '') {
-      const added = await this.service.addProfile(url);
-      log.debug(added ? '配置文件添加成功' : '配置文件添加失败');
-    }
-    await this._getProxies();
-  }
-
-  // A plan refresh that the refresh symbol follows.
-  async refresh(): Promise<void> {
-    this.refreshing.value += 1;
-    try {
-      await this._getMyPkg();
-    } finally {
-      this.refreshing.value -= 1;
-    }
-  }
-
-  // Opens the node list and acts on the name it closes with; none (system back) changes
-  // nothing. The summary is read again in every case, so the line ends on what the core holds.
-  async changeNode(): Promise<void> {
-    const name = await pushNamed('nodes', this.proxy);
-    if (typeof name === 'string') {
-      const group = this.proxy.name;
-      this.line.value = name;
-      // Until the summary is read again, the list opens with the name just chosen, so that
-      // its back arrow does not select the previous node again.
-      this.proxy = new Proxy(name, group, this.proxy.all);
-      try {
-        const changed = await this.service.selectNode(group, name);
-        log.debug(changed ? '切换节点成功' : '切换节点失败');
-      } catch (error) {
-        reportError(error);
-      }
-    }
-    await this._getProxies();
-  }
-}
 
 function run(work: Promise<void>): void {
   work.catch(reportError);
@@ -184,7 +120,8 @@ function RefreshButton({ state }: { state: LinkState }) {
   );
 }
 
-function ConnectButton({ service, planKnown }: { service: ClashService; planKnown: boolean }) {
+function ConnectButton({ state, planKnown }: { state: LinkState; planKnown: boolean }) {
+  const { service } = state;
   const on = useObservable(service.proxyOn);
   noteRender('link button');
   const tr = useTranslate();
@@ -193,6 +130,7 @@ function ConnectButton({ service, planKnown }: { service: ClashService; planKnow
     ? () => run(service.closeProxy())
     : () => {
         if (planKnown) run(service.openProxy());
+        else state.tellFailure();
       };
   return (
     <Button
@@ -269,11 +207,12 @@ export function Link() {
             line={state.line}
             onPress={() => {
               if (known) run(state.changeNode());
+              else state.tellFailure();
             }}
           />
         </View>
         <View style={[styles.buttonRow, { marginTop: h(80) }]}>
-          <ConnectButton service={state.service} planKnown={known} />
+          <ConnectButton state={state} planKnown={known} />
         </View>
       </ScrollView>
     </View>

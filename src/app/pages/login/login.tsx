@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
-import { replaceAllWith } from '@app/routes/navigator';
+import { replaceAllWith } from '@app/navigation/navigator';
 import { useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';

@@ -6,7 +6,7 @@ import { settings } from '@src/settings';
 import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
 import { PHONE_REQUESTS_PER_HOST, type HttpFailure } from '@platform/http';
 import { Proxy } from '@app/models/proxies';
-import { pushNamed } from '@app/routes/navigator';
+import { pushNamed } from '@app/navigation/navigator';
 import { colors } from '@app/theme/colors';
 import { delayLook, type DelayResult } from './delay_cell';
 

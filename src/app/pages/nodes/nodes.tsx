@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { clashApi } from '@app/api/clash_api';
 import type { Proxy } from '@app/models/proxies';
-import { usePage } from '@app/routes/page';
+import { usePage } from '@app/navigation/page';
 import { useTranslate } from '@app/theme/utils/translate';
 import { icons } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';

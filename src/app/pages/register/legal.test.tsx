@@ -4,7 +4,7 @@ import { releaseApp } from '@dev/testing/app_reset';
 import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
 import type { FakePage } from '@dev/platform/fake_web_view';
 import { settings } from '@src/settings';
-import { navigatorRef } from '@app/routes/navigator';
+import { navigatorRef } from '@app/navigation/navigator';
 import { Preferences } from '@app/utils/preferences';
 
 jest.mock('../home/home', () => ({ Home: () => null }));

@@ -18,7 +18,7 @@ import {
   typeInto,
   type ScreenHost,
 } from '@dev/testing/account_screens';
-import { navigatorRef } from '@app/routes/navigator';
+import { navigatorRef } from '@app/navigation/navigator';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');
@@ -399,10 +399,12 @@ describe('Register: links and language', () => {
         (v) => screen.getByDisplayValue(v).props.secureTextEntry,
       );
     expect(hidden()).toEqual([true, true]);
-    await fireEvent.press(screen.getAllByLabelText('显示密码')[1]!);
+    // Each eye is named by its field.
+    await fireEvent.press(screen.getByLabelText('显示确认密码'));
     expect(hidden()).toEqual([true, false]);
-    await fireEvent.press(screen.getAllByLabelText('显示密码')[0]!);
+    await fireEvent.press(screen.getByLabelText('显示密码'));
     expect(hidden()).toEqual([false, false]);
+    expect(screen.getByLabelText('隐藏确认密码')).toBeTruthy();
   });
 
   test('"已有帐号?去登录" makes login the only page', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
-import { pushNamed, replaceAllWith } from '@app/routes/navigator';
+import { pushNamed, replaceAllWith } from '@app/navigation/navigator';
 import { useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';

@@ -5,7 +5,7 @@ import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testi
 import { resetApp } from '@dev/testing/app_reset';
 import { settings } from '@src/settings';
 import { Api } from '@app/api/api';
-import { pushNamed } from '@app/routes/navigator';
+import { pushNamed } from '@app/navigation/navigator';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { overlayMessages } from '@app/utils/widgets/overlay_messages';
 import { _launchUrl } from './about';

@@ -292,7 +292,7 @@ describe('choices and profile reloads', () => {
     await waitFor(() => expect(tileValue('Proxy mode')).toBe('global'));
 
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect screen' }));
     await fireEvent.press(screen.getByLabelText('Refresh'));
     await waitFor(() => expect(added()).toHaveLength(2));
     const config = (await clashApi.getConfig())!;
@@ -306,7 +306,7 @@ describe('choices and profile reloads', () => {
         profileWith(port).replace('mode: rule', 'mode: rule\nallow-lan: false'),
     });
     const added = () => w.platform.logSink.lines.filter((l) => l.line === '配置文件添加成功');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect screen' }));
     w.relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
     await fireEvent.press(screen.getByLabelText('Refresh'));
     const load = await w.relay.nextHeld();
@@ -325,7 +325,7 @@ describe('choices and profile reloads', () => {
 
   test('a port changed here while proxying is on is handed to the plugin', async () => {
     const w = await openSettings();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Connect' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Connect screen' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
     await screen.findByRole('button', { name: 'Disconnect' });
     const handed = () =>

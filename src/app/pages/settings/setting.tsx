@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ClashConfig } from '@app/models/clash_config';
-import { pushNamed } from '@app/routes/navigator';
-import { usePage } from '@app/routes/page';
+import { pushNamed } from '@app/navigation/navigator';
+import { usePage } from '@app/navigation/page';
 import { ClashService } from '@app/services/clash';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import {

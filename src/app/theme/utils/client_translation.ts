@@ -141,6 +141,22 @@ function rows(supportEmail: string) {
     ['当前为最新版本', "Now it's the latest version", 'Você já está na versão mais recente'],
     ['版本', 'Version', 'Versão'],
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
+    // Why a refresh of the connection tab brought no plan.
+    [
+      '无法连接服务器',
+      'The service cannot be reached. Check your connection and tap refresh.',
+      'Não foi possível acessar o serviço. Verifique sua conexão e toque em atualizar.',
+    ],
+    [
+      '设备登录失败',
+      'This device could not sign in to the service. Tap refresh to try again.',
+      'Este aparelho não conseguiu entrar no serviço. Toque em atualizar para tentar de novo.',
+    ],
+    [
+      '服务暂时不可用',
+      'The service did not answer as expected. Please try again later.',
+      'O serviço não respondeu como esperado. Tente novamente mais tarde.',
+    ],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
     // Shown in place of a page that failed to draw.
@@ -153,6 +169,13 @@ function rows(supportEmail: string) {
     ['显示密码', 'Show password', 'Mostrar senha'],
     ['隐藏密码', 'Hide password', 'Ocultar senha'],
     ['换一张验证码', 'New verification code', 'Novo código de verificação'],
+    // Names that tell apart controls a screen shows alike: the captcha's field beside the
+    // mailed code's field, the confirmation's eye beside the password's, the connection tab
+    // beside the Connect button.
+    ['图片验证码', 'Picture verification code', 'Código de verificação da imagem'],
+    ['显示确认密码', 'Show password confirmation', 'Mostrar confirmação da senha'],
+    ['隐藏确认密码', 'Hide password confirmation', 'Ocultar confirmação da senha'],
+    ['连接页', 'Connect screen', 'Tela Conectar'],
   ] as const satisfies readonly Row[];
 }
 

@@ -7,11 +7,12 @@ import { addTranslations, translate, type Locale } from './translate';
 const table = new ClientTranslations('help@example.test').keys;
 
 describe('the translation table', () => {
-  // The 95 screen texts, the two of the view shown in place of a page that failed, and the six
-  // names a screen reader reads for controls that show only an icon or a picture.
-  test('both locales hold the same 103 keys', () => {
+  // The 95 screen texts, the two of the view shown in place of a page that failed, the six
+  // names a screen reader reads for controls that show only an icon or a picture, the four
+  // names that tell alike controls apart, and the three reasons a refresh brought no plan.
+  test('both locales hold the same 110 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(103);
+    expect(en).toHaveLength(110);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { log } from '@platform/logger';
 import { settings } from '@src/settings';
-import { CrashBoundary } from './crash_boundary';
+import { CrashBoundary } from '../widgets/crash_boundary';
 import { crashRecordOf, installErrorHooks } from './crash_hooks';
 import { reportError } from './error_sink';
 import { Preferences } from '../preferences';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { filterConsole } from '@platform/console_log_sink';
-import { CrashBoundary } from './crash_boundary';
+import { CrashBoundary } from '../widgets/crash_boundary';
 import { crashRecordOf, installErrorHooks, recordFatal } from './crash_hooks';
 import { reportError } from './error_sink';
 

@@ -13,7 +13,7 @@ import { openApp, resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import { filterConsole } from '@platform/console_log_sink';
 import { log } from '@platform/logger';
 import { settings } from '@src/settings';
-import { CrashBoundary } from '../crash/crash_boundary';
+import { CrashBoundary } from '../widgets/crash_boundary';
 import { installErrorHooks } from '../crash/crash_hooks';
 import { reportError } from '../crash/error_sink';
 import { Preferences } from '../preferences';

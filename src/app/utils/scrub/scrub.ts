@@ -1,5 +1,6 @@
 import { settings } from '@src/settings';
 import { secretForms } from './secret_forms';
+import { readingsOf } from './text_views';
 import { foldAscii, isAsciiAlnum, MaskPlan, WordScanner } from '../text/text_scan';
 
 // Secrets must not leave the device in a diagnostic line or a crash record: tokens, the
@@ -7,7 +8,8 @@ import { foldAscii, isAsciiAlnum, MaskPlan, WordScanner } from '../text/text_sca
 // during the run is remembered (a replaced or removed token may still sit in an error
 // message), with the shapes it may take; on top of that, the values of secret-looking fields,
 // the word after an authorization scheme, request-hash-shaped words and the query of any
-// address are masked. One pass over the text, so that a long line costs linear time.
+// address are masked. A few passes over the text (it as it stands, and its readings with
+// escapes undone and lines joined), so that a long line costs linear time.
 
 const MASK = '***';
 
@@ -206,6 +208,12 @@ function scrubWhole(body: string): string {
     else if (tag === SCHEME) scrub.scheme(start, end);
     else scrub.address(end);
   });
+  // A remembered secret read through its escapes masks the characters that spell it.
+  for (const view of readingsOf(body)) {
+    currentScanner().find(view.text, (end, length, tag) => {
+      if (tag === FORM) scrub.plan.mark(view.from[end - length]!, view.to[end - 1]!);
+    });
+  }
   scrub.hashes();
   return scrub.plan.apply(MASK);
 }

@@ -1,7 +1,8 @@
 // The shapes in which a secret may turn up in a diagnostic line or a crash record: as it is,
-// trimmed, URI- or form-encoded, JSON-escaped, and for an address its normalised form, its
-// path, its query and the values in it. The matcher compares ASCII letters without regard to
-// case.
+// trimmed, URI- or form-encoded, JSON-escaped, as the hex or Base64 of its UTF-8 bytes, and for
+// an address its normalised form, its path, its query and the values in it. The matcher
+// compares ASCII letters without regard to case; other escapes and line breaks are undone in
+// the text (text_views.ts).
 
 function jsonEscaped(text: string): string[] {
   const escaped = JSON.stringify(text).slice(1, -1);
@@ -41,11 +42,65 @@ function addressParts(text: string): string[] {
   return parts;
 }
 
+function utf8Bytes(text: string): number[] {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    return [];
+  }
+  const out: number[] = [];
+  for (let i = 0; i < encoded.length; i++) {
+    if (encoded[i] === '%') {
+      out.push(parseInt(encoded.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      out.push(encoded.charCodeAt(i));
+    }
+  }
+  return out;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: readonly number[]): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
+    for (let k = 0; k < chars; k++) out += BASE64[(n >> (18 - 6 * k)) & 63];
+  }
+  return out;
+}
+
+// Shorter byte forms would mask ordinary words and numbers.
+const MIN_BYTE_FORM_LENGTH = 6;
+
+// The hex of the bytes, and their Base64 wherever they stand in a longer encoded text: at each
+// of the three offsets the Base64 characters that only the secret's bits decide (a neighbour's
+// bits share the first and last ones), in both alphabets.
+function byteForms(text: string): string[] {
+  const bytes = utf8Bytes(text);
+  if (bytes.length === 0) return [];
+  const forms = [bytes.map((b) => b.toString(16).padStart(2, '0')).join('')];
+  for (let offset = 0; offset < 3; offset++) {
+    const encoded = base64([...new Array<number>(offset).fill(0), ...bytes]);
+    const first = Math.ceil((offset * 8) / 6);
+    const last = Math.floor(((offset + bytes.length) * 8) / 6);
+    const core = encoded.slice(first, last);
+    forms.push(core, core.split('+').join('-').split('/').join('_'));
+  }
+  return forms.filter((f) => f.length >= MIN_BYTE_FORM_LENGTH);
+}
+
 export function secretForms(value: string): string[] {
   const base = new Set<string>([value, value.trim()]);
   for (const v of [...base]) {
     const d = decoded(v);
     if (d !== undefined) base.add(d);
+    // A "+" left unencoded reads as a space once the text's escapes are undone.
+    if (v.includes('+')) base.add(v.split('+').join(' '));
     for (const part of addressParts(v)) base.add(part);
   }
   // The matcher folds ASCII letters only; other letters get their cased forms here.
@@ -53,6 +108,6 @@ export function secretForms(value: string): string[] {
     if (/[^\x00-\x7f]/.test(b)) base.add(b.toUpperCase()).add(b.toLowerCase());
   }
   const forms = new Set<string>();
-  for (const b of base) for (const f of encodings(b)) forms.add(f);
+  for (const b of base) for (const f of [...encodings(b), ...byteForms(b)]) forms.add(f);
   return [...forms];
 }

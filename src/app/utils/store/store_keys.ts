@@ -46,6 +46,9 @@ export const STORE_KEYS = {
   // The user's last mode, LAN and IPv6 settings and node per selector group, as JSON text:
   // put back after every profile load, which resets them.
   engine_choices: { kind: 'text', secret: false },
+  // Digest of the packaged country database last written into the core's home: an app update
+  // that ships another one writes it over the installed copy.
+  geoip_digest: { kind: 'text', secret: false },
 } as const satisfies Readonly<Record<string, StoreKeySpec>>;
 
 export type StoreKey = keyof typeof STORE_KEYS;

@@ -8,6 +8,8 @@ export const FADE_MS = 350;
 
 export type OverlayMessage = {
   card: ReactNode;
+  // What a screen reader says when the card appears: the card's text.
+  announcement: string;
   // Where the card sits in the overlay.
   placement: ViewStyle;
   durationMs: number;

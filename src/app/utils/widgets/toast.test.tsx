@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { resetApp } from '@dev/testing/app_reset';
 import { setWindowSize } from '../screen/screen_util';
@@ -153,5 +153,38 @@ describe('Toast', () => {
       toast.init(page);
     });
     expect(shown()).toBeNull();
+  });
+
+  test('the overlay is a polite live region that holds the text of the card on display', async () => {
+    const region = screen.getByTestId('toast-region');
+    expect(region.props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+    await act(async () => {
+      toast.init(page);
+      toast.show('Sent successfully', { correct: true });
+    });
+    expect(screen.getByTestId('toast-region')).toContainElement(
+      screen.getByText('Sent successfully'),
+    );
+  });
+});
+
+describe('Toast on Android', () => {
+  test('each message is announced once, when its card appears, and the region stays quiet', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    await render(<ToastOverlay facility={facility} announces />);
+    expect(screen.getByTestId('toast-region').props.accessibilityLiveRegion).toBe('none');
+    await act(async () => {
+      toast.init(page);
+      toast.show('first');
+      toast.show('second');
+    });
+    expect(announce.mock.calls).toEqual([['first']]);
+    // Fading out is not appearing again.
+    await after(2000);
+    expect(announce.mock.calls).toEqual([['first']]);
+    await after(350);
+    expect(announce.mock.calls).toEqual([['first'], ['second']]);
+    announce.mockRestore();
   });
 });

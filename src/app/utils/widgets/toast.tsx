@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { icons, ICON_SIZE } from '../screen/assets';
 import { colors } from '@app/theme/colors';
@@ -76,6 +84,7 @@ export class Toast {
     const side = w((DESIGN_WIDTH - width) / 2);
     this.facility.show({
       card: <ToastCard text={text} correct={correct} fontSize={sp(fontSize)} />,
+      announcement: text,
       placement: { position: 'absolute', top: h(128), left: side, right: side },
       durationMs: seconds * 1000,
     });
@@ -89,8 +98,17 @@ export class Toast {
 
 export const toast = new Toast(overlayMessages);
 
+// Android hears of a message by an announcement; elsewhere the overlay is a live region.
+const ANNOUNCES = Platform.OS === 'android';
+
 // The overlay the messages are drawn on; mounted once, above every page.
-export function ToastOverlay({ facility = overlayMessages }: { facility?: OverlayMessages }) {
+export function ToastOverlay({
+  facility = overlayMessages,
+  announces = ANNOUNCES,
+}: {
+  facility?: OverlayMessages;
+  announces?: boolean;
+}) {
   const displayed = useObservable(facility.displayed);
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -111,8 +129,26 @@ export function ToastOverlay({ facility = overlayMessages }: { facility?: Overla
     return () => animation.stop();
   }, [phase, id, opacity]);
 
+  // TalkBack reads what is announced; a live region on Android would read the card a second
+  // time, so there the region stays quiet.
+  const announcement = displayed?.message.announcement;
+  useEffect(() => {
+    if (announces && id !== undefined && announcement) {
+      AccessibilityInfo.announceForAccessibility(announcement);
+    }
+  }, [announces, id, announcement]);
+
+  // A polite live region, mounted for good so that a screen reader notices each card that
+  // appears in it and reads its text once the user is between two things.
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+    <View
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      testID="toast-region"
+      role={announces ? undefined : 'status'}
+      accessibilityLiveRegion={announces ? 'none' : 'polite'}
+      aria-live={announces ? undefined : 'polite'}
+    >
       {displayed ? (
         <Animated.View
           testID="toast"

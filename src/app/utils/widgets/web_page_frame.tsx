@@ -9,7 +9,7 @@ import {
   type WebResourceError,
 } from '@platform/web_view';
 import { settings } from '@src/settings';
-import { usePage } from '@app/routes/page';
+import { usePage } from '@app/navigation/page';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';

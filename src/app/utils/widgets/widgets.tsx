@@ -105,6 +105,11 @@ export const commonWidgets = new CommonWidgets();
 export type InputProps = {
   controller: TextController;
   hintText: string;
+  // What a screen reader calls the field, where its hint alone would not tell it from another
+  // field of the screen; the hint otherwise.
+  name?: string;
+  // The eye's names, showing and hiding, where a screen has two secret fields.
+  eyeNames?: { show: string; hide: string };
   password?: boolean;
   // Owned by the caller; true shows a secret in clear.
   visible?: Observable<boolean>;
@@ -122,6 +127,8 @@ const NEVER_VISIBLE = new Observable(false);
 export function Input({
   controller,
   hintText,
+  name,
+  eyeNames,
   password = false,
   visible,
   trailing,
@@ -148,7 +155,7 @@ export function Input({
         value={text}
         onChangeText={(next) => controller.set(next)}
         placeholder={hintText}
-        accessibilityLabel={hintText}
+        accessibilityLabel={name ?? hintText}
         placeholderTextColor={colors.hint}
         secureTextEntry={hidden}
         autoCorrect={!hidden}
@@ -170,7 +177,9 @@ export function Input({
       {password ? (
         <Tappable
           accessibilityRole="button"
-          accessibilityLabel={tr(hidden ? '显示密码' : '隐藏密码')}
+          accessibilityLabel={
+            hidden ? (eyeNames?.show ?? tr('显示密码')) : (eyeNames?.hide ?? tr('隐藏密码'))
+          }
           onPress={() => {
             visible?.set(!visible.value);
           }}

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '@app/theme/utils/translate';
-import { Tappable } from '../widgets/tappable';
-import { Text } from '../widgets/text';
+import { Tappable } from './tappable';
+import { Text } from './text';
 import { colors } from '@app/theme/colors';
 
 // What stands where a tree failed to draw: a plain message and a "try again" button that draws

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 
-import { recordFatal } from './crash_hooks';
+import { recordFatal } from '../crash/crash_hooks';
 import { FailureView } from './failure_view';
 
 type Props = { children?: ReactNode };

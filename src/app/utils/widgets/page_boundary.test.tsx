@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openApp, type NodePlatform } from '@dev/testing/app_reset';
-import { MyApp } from '../my_app';
-import { installErrorHooks } from '../utils/crash/crash_hooks';
-import { navigatorRef, pushNamed } from './navigator';
+import { MyApp } from '@app/my_app';
+import { installErrorHooks } from '../crash/crash_hooks';
+import { navigatorRef, pushNamed } from '@app/navigation/navigator';
 
 // Pages that fail to draw while their flag is set.
 const mockFailing = { about: false, link: false };
 
 // The connection tab keeps a count of presses: state that must survive a failure elsewhere.
-jest.mock('../pages/link/link', () => {
+jest.mock('@app/pages/link/link', () => {
   const { useState } = require('react');
   const { Pressable } = require('react-native');
-  const { Text } = require('../utils/widgets/text');
+  const { Text } = require('./text');
   return {
     Link: () => {
       const [presses, setPresses] = useState(0);
@@ -26,8 +26,8 @@ jest.mock('../pages/link/link', () => {
   };
 });
 
-jest.mock('../pages/settings/about', () => {
-  const { Text } = require('../utils/widgets/text');
+jest.mock('@app/pages/settings/about', () => {
+  const { Text } = require('./text');
   return {
     About: () => {
       if (mockFailing.about) throw new Error('about page failed');

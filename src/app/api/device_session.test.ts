@@ -1,0 +1,62 @@
+import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+import { REFUSED_PORT } from '@dev/loopback_server';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { settings } from '@src/settings';
+import { api } from './api';
+import { RECEIVE_TIMEOUT_MS } from './client';
+
+// The anonymous account around a refresh's plan request, against the backend stand-in.
+
+let h: Harness | undefined;
+afterEach(async () => {
+  jest.useRealTimers();
+  await h?.stop();
+  h = undefined;
+});
+
+const NO_ACCOUNT = { app_version: '2.1.0', device_id: 'dev-1' };
+const ACCOUNT = ['POST /velbrim/register/auto', 'POST /velbrim/login/auto'];
+const PLAN = 'GET /velbrim/user/package/stat';
+
+describe('the account made for a refresh', () => {
+  test('start-up and a refresh beside it share one registration and login', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    const [, answer] = await Promise.all([api().signInDevice(), api().getMyPackageForRefresh()]);
+    expect(answer.failure).toBeUndefined();
+    expect(answer.plan).toHaveProperty('costType', 'free');
+    expect(h.backend.log()).toEqual([...ACCOUNT, PLAN]);
+  });
+
+  test('without network the refresh reports the backend out of reach, and no token is stored', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    settings.serviceOrigin = `http://127.0.0.1:${REFUSED_PORT}`;
+    await api().signInDevice();
+    expect(await api().getMyPackageForRefresh()).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(storedValue('free_token')).toBeUndefined();
+  });
+
+  test('a backend that takes a connection and never answers is reported after the receive limit, with nothing more sent', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    h.backend.routes.set('/velbrim/register/auto', () => undefined);
+    useFakeTimersWithRealIo();
+    const answer = api().getMyPackageForRefresh();
+    const flag = settledFlag(answer);
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await answer).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(h.backend.log()).toEqual([ACCOUNT[0]]);
+  });
+
+  test('a refused registration (the backend is there) still goes on to the login and the plan', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    h.backend.routes.set('/velbrim/register/auto', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":9}');
+    });
+    const answer = await api().getMyPackageForRefresh();
+    // No token: the plan request is refused, and there is no token to renew.
+    expect(answer).toEqual({ plan: {}, failure: 'refused' });
+    expect(h.backend.log()).toEqual([...ACCOUNT, PLAN]);
+  });
+});
