@@ -5,7 +5,9 @@ import type net from 'node:net';
 import path from 'node:path';
 
 import type { Core } from './core';
-import { parseLogLevel, parseMode, parseProfile, type LogLevel, type Mode } from './profile';
+import { escapeParam, routedPath } from './go_url';
+import { prepareProfile } from './load';
+import { parseLogLevel, parseMode, type LogLevel, type Mode } from './profile';
 
 // The core's REST controller, answering as the real one does: JSON errors {"message"}, 204 for
 // changes, Go's JSON key order, a plain-text 404 for routes it does not have.
@@ -114,13 +116,14 @@ function authorized(access: Access, header: string | undefined): boolean {
   return text.slice(0, space) === 'Bearer' && sameText(text.slice(space + 1), access.secret);
 }
 
-async function putConfigs(
-  core: Core,
-  text: string,
-  query: URLSearchParams,
-  home: string,
-  access: Access,
-) {
+// What a load needs besides the core: its home, and where its log lines go. Loads take turns
+// (hub/executor/executor.go ApplyConfig holds a lock).
+export type LoadContext = { home: string; log: (line: string) => void; turn: Promise<unknown> };
+
+// hub/route/configs.go updateConfigs: answers once the profile runs, its providers read.
+// The controller's address and secret stay as the core started with them, whatever the file
+// says.
+async function putConfigs(core: Core, text: string, query: URLSearchParams, load: LoadContext) {
   const body = decode(text);
   if (body === 'invalid') return invalid();
   const payload = field(body, 'payload');
@@ -135,7 +138,7 @@ async function putConfigs(
   if (typeof payload === 'string' && payload !== '') {
     source = payload;
   } else {
-    if (!file) file = path.join(home, 'config.yaml');
+    if (!file) file = path.join(load.home, 'config.yaml');
     if (typeof file !== 'string' || !path.isAbsolute(file)) {
       return new Reply(400, { message: 'path is not a absolute path' });
     }
@@ -144,18 +147,25 @@ async function putConfigs(
     } catch (error) {
       return new Reply(400, { message: (error as Error).message });
     }
+    if (source === '') return new Reply(400, { message: `configuration file ${file} is empty` });
   }
-  let profile;
-  try {
-    profile = parseProfile(source);
-  } catch (error) {
-    return new Reply(400, { message: (error as Error).message });
-  }
-  await core.apply(profile, query.get('force') === 'true');
-  // A core that rebuilds its controller from the configuration it loads takes that file's
-  // secret too; the stand-in does, so a profile naming one locks out whoever used the old one.
-  if (profile.secret !== undefined) access.secret = profile.secret;
-  return noContent();
+  const run = async () => {
+    let loaded;
+    try {
+      loaded = await prepareProfile(source, {
+        flavour: core.flavour,
+        home: load.home,
+        log: load.log,
+      });
+    } catch (error) {
+      return new Reply(400, { message: (error as Error).message });
+    }
+    await core.apply(loaded.profile, query.get('force') === 'true', loaded.providerNodes);
+    return noContent();
+  };
+  const turn = load.turn.then(run, run);
+  load.turn = turn;
+  return turn;
 }
 
 // Go's strconv.ParseInt(s, 10, 16).
@@ -189,17 +199,15 @@ async function proxyRoute(
   text: string,
   query: URLSearchParams,
 ) {
-  let name: string;
-  try {
-    name = decodeURIComponent(rawName);
-  } catch {
-    name = '';
-  }
+  const name = escapeParam(rawName);
   const sub = rest.join('/');
   if (sub !== '' && sub !== 'delay') return undefined;
   if (!core.has(name)) return notFound();
   if (sub === 'delay') return method === 'GET' ? delay(core, name, query) : new Reply(405);
   if (method === 'GET') return new Reply(200, core.entry(name));
+  if (method === 'DELETE' && core.flavour === 'meta') {
+    return core.unfix(name) === 'ok' ? noContent() : invalid();
+  }
   if (method !== 'PUT') return new Reply(405);
   const body = decode(text);
   if (body === 'invalid') return invalid();
@@ -213,24 +221,18 @@ async function proxyRoute(
   return noContent();
 }
 
-async function route(
-  core: Core,
-  home: string,
-  access: Access,
-  method: string,
-  url: string,
-  text: string,
-) {
+async function route(core: Core, load: LoadContext, method: string, url: string, text: string) {
   const q = url.indexOf('?');
-  const rawPath = q < 0 ? url : url.slice(0, q);
+  const routed = routedPath(q < 0 ? url : url.slice(0, q));
+  if (routed === undefined) return new Reply(400, 'Bad Request');
   const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
-  const parts = rawPath.split('/').slice(1);
+  const parts = routed.split('/').slice(1);
   if (parts.at(-1) === '' && parts.length > 1) parts.pop();
   const [head, ...rest] = parts;
   if (head === 'configs' && rest.length === 0) {
     if (method === 'GET') return new Reply(200, core.configs());
     if (method === 'PATCH') return patchConfigs(core, text);
-    if (method === 'PUT') return putConfigs(core, text, query, home, access);
+    if (method === 'PUT') return putConfigs(core, text, query, load);
     return new Reply(405);
   }
   if (head === 'proxies' && rest.length === 0) {
@@ -277,6 +279,15 @@ function send(res: http.ServerResponse, reply: Reply | undefined): void {
     res.writeHead(reply.status).end();
     return;
   }
+  // Go's server refuses a request line it cannot read in plain text.
+  if (typeof reply.body === 'string') {
+    res.writeHead(reply.status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    });
+    res.end(reply.body);
+    return;
+  }
   res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(reply.body) + '\n');
 }
@@ -293,7 +304,9 @@ export function startController(
   port: number,
   settled: Promise<void> = Promise.resolve(),
   access: Access = { secret: '' },
+  log: (line: string) => void = () => undefined,
 ): Promise<Controller> {
+  const load: LoadContext = { home, log, turn: Promise.resolve() };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -311,7 +324,7 @@ export function startController(
       }
       const text = Buffer.concat(chunks).toString('utf8');
       settled
-        .then(() => route(core, home, access, req.method ?? 'GET', url, text))
+        .then(() => route(core, load, req.method ?? 'GET', url, text))
         .then(
           (reply) => send(res, reply),
           (error: unknown) => send(res, new Reply(500, { message: String(error) })),

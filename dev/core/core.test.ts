@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Reader, type CountryResponse } from 'mmdb-lib';
 
 import { Core } from './core';
+import type { Flavour } from './flavour';
 import { createCoreLibrary, type CoreLibrary } from './library';
 import {
   acceptingNode,
@@ -26,7 +27,7 @@ ipv6: true
 port: 0
 proxies:
   - { name: "HK 01", type: ss, server: 127.0.0.1, port: ${nodeA}, cipher: aes-128-gcm, password: x, udp: true }
-  - { name: "Tokyo #2 / 🇯🇵", type: vmess, server: 127.0.0.1, port: ${nodeB}, uuid: u, alterId: 0, cipher: auto }
+  - { name: "Tokyo #2 / 🇯🇵", type: vmess, server: 127.0.0.1, port: ${nodeB}, uuid: 0d3b2a5e-4f1c-4c8e-9a7b-2b1e6f3d9c10, alterId: 0, cipher: auto }
   - { name: dead, type: trojan, server: 127.0.0.1, port: ${refused}, password: x }
 proxy-groups:
   - { name: Auto, type: url-test, proxies: ["HK 01", "Tokyo #2 / 🇯🇵"], url: "http://x/", interval: 300 }
@@ -42,9 +43,9 @@ let base: string;
 let mixedPort: number;
 const servers: Served[] = [];
 
-async function startCore(config: string): Promise<void> {
+async function startCore(config: string, flavour: Flavour = 'meta'): Promise<void> {
   home = makeHome(config);
-  core = createCoreLibrary();
+  core = createCoreLibrary({ flavour });
   core.setHomeDir(home.dir);
   core.setConfig(path.join(home.dir, 'config.yaml'));
   core.withExternalController(`127.0.0.1:${await freePort()}`);
@@ -56,6 +57,13 @@ beforeEach(async () => {
   mixedPort = await freePort();
   await startCore(`mixed-port: ${mixedPort}\nmode: rule\n`);
 });
+
+// The same start, answering as the original core.
+async function restartAs(flavour: Flavour): Promise<void> {
+  await core.shutdown();
+  home.remove();
+  await startCore(`mixed-port: 0\nmode: rule\n`, flavour);
+}
 
 afterEach(async () => {
   await core.shutdown();
@@ -182,9 +190,13 @@ describe('controller secret', () => {
     expect(preflight.status).toBe(200);
   });
 
-  test('a loaded file that names a secret replaces it', async () => {
+  // hub/executor/executor.go ApplyConfig applies a file "without ExternalController".
+  test("a loaded file's controller keys change nothing: the start-up secret stays", async () => {
     const file = path.join(home.dir, 'other.yaml');
-    writeFileSync(file, 'secret: theirs\n');
+    writeFileSync(
+      file,
+      'secret: theirs\nexternal-controller: 127.0.0.1:1\nexternal-ui: ui\nexternal-controller-tls: 127.0.0.1:2\n',
+    );
     const put = await exchange(
       'PUT',
       `${base}/configs?force=false`,
@@ -195,7 +207,7 @@ describe('controller secret', () => {
     const headers = [`Bearer ${SECRET}`, 'Bearer theirs'].map(
       async (h) => (await exchange('GET', `${base}/configs`, undefined, bearer(h))).status,
     );
-    expect(await Promise.all(headers)).toEqual([401, 200]);
+    expect(await Promise.all(headers)).toEqual([200, 401]);
   });
 });
 
@@ -211,7 +223,8 @@ describe('GET /configs', () => {
       'allow-lan': false,
       mode: 'rule',
       'log-level': 'info',
-      ipv6: false,
+      // IPv6 is on when a profile does not say (config/config.go DefaultRawConfig).
+      ipv6: true,
     });
     expect(Object.keys(body)).toEqual(expect.arrayContaining(['authentication', 'bind-address']));
   });
@@ -295,7 +308,7 @@ describe('PUT /configs', () => {
       JSON.stringify({ path: file }),
     );
     expect(answer.status).toBe(400);
-    expect(json(answer.text).message).toBe("proxy group[0]: 'nowhere' not found");
+    expect(json(answer.text).message).toBe("proxy group[0]: G: 'nowhere' not found");
     expect(json((await exchange('GET', `${base}/configs`)).text).mode).toBe('rule');
   });
 
@@ -316,44 +329,67 @@ describe('PUT /configs', () => {
   });
 });
 
+const META_NODE = {
+  alive: true,
+  extra: {},
+  ...Object.fromEntries(['dialer-proxy', 'interface'].map((k) => [k, ''])),
+  ...Object.fromEntries(['mptcp', 'smux', 'tfo', 'uot', 'xudp'].map((k) => [k, false])),
+  'routing-mark': 0,
+};
+
 describe('GET /proxies', () => {
-  test('lists every entry by name in byte order, GLOBAL with the profile order', async () => {
-    await loadProfile();
-    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
-      proxies: Record<string, Record<string, unknown>>;
-    };
-    const names = [
-      'Auto',
-      'Backup',
-      'DIRECT',
-      'GLOBAL',
-      'HK 01',
-      'Proxy',
-      'REJECT',
-      'Tokyo #2 / 🇯🇵',
-      'dead',
-    ];
-    expect(Object.keys(proxies)).toEqual(names);
-    expect(proxies.GLOBAL).toEqual({
-      all: ['DIRECT', 'REJECT', 'HK 01', 'Tokyo #2 / 🇯🇵', 'dead', 'Auto', 'Proxy', 'Backup'],
-      history: [],
-      name: 'GLOBAL',
-      now: 'DIRECT',
-      type: 'Selector',
-      udp: true,
-    });
-    expect([proxies.Proxy!.type, proxies.Auto!.type, proxies.Backup!.type]).toEqual([
-      'Selector',
-      'URLTest',
-      'Fallback',
-    ]);
-    expect(proxies['HK 01']).toEqual({
-      history: [],
-      name: 'HK 01',
-      type: 'Shadowsocks',
-      udp: true,
-    });
-  });
+  // Meta lists its extra built-ins (config/config.go parseProxies) and more of each outbound
+  // (adapter/adapter.go Proxy.MarshalJSON).
+  test.each([
+    ['meta', ['COMPATIBLE', 'PASS', 'REJECT-DROP'], META_NODE, { hidden: false, icon: '' }],
+    ['original', [], {}, {}],
+  ] as const)(
+    '%s: lists every entry by name in byte order, GLOBAL with the profile order',
+    async (flavour, extra, nodeKeys, groupKeys) => {
+      if (flavour !== 'meta') await restartAs(flavour);
+      await loadProfile();
+      const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+        proxies: Record<string, Record<string, unknown>>;
+      };
+      const names = [
+        'Auto',
+        'Backup',
+        'DIRECT',
+        'GLOBAL',
+        'HK 01',
+        'Proxy',
+        'REJECT',
+        'Tokyo #2 / 🇯🇵',
+        'dead',
+        ...extra,
+      ];
+      expect(Object.keys(proxies)).toEqual(
+        names.sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))),
+      );
+      expect(proxies.GLOBAL).toEqual({
+        all: ['DIRECT', 'REJECT', 'HK 01', 'Tokyo #2 / 🇯🇵', 'dead', 'Auto', 'Proxy', 'Backup'],
+        history: [],
+        name: 'GLOBAL',
+        now: 'DIRECT',
+        type: 'Selector',
+        udp: true,
+        ...nodeKeys,
+        ...groupKeys,
+      });
+      expect([proxies.Proxy!.type, proxies.Auto!.type, proxies.Backup!.type]).toEqual([
+        'Selector',
+        'URLTest',
+        'Fallback',
+      ]);
+      expect(proxies['HK 01']).toEqual({
+        history: [],
+        name: 'HK 01',
+        type: 'Shadowsocks',
+        udp: true,
+        ...nodeKeys,
+      });
+    },
+  );
 
   test('a profile that defines GLOBAL keeps its own', async () => {
     const file = path.join(home.dir, 'g.yaml');
@@ -374,7 +410,7 @@ describe('PUT /proxies/{group}', () => {
   test.each([
     ['a member of a selector', 204, 'Proxy', '{"name": "Tokyo #2 / 🇯🇵"}', undefined],
     ['an unknown group', 404, 'Nope', '{"name": "HK 01"}', 'Resource not found'],
-    ['a group that is no selector', 400, 'Auto', '{"name": "HK 01"}', 'Must be a Selector'],
+    ['a node, which selects nothing', 400, 'HK 01', '{"name": "HK 01"}', 'Must be a Selector'],
     [
       'a name not in the group',
       400,

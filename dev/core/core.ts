@@ -1,6 +1,7 @@
 import { openEphemeralInbound, openInbound, type Inbound, type InboundKind } from './inbound';
+import { builtIns, DEFAULT_FLAVOUR, type Flavour } from './flavour';
+import { members } from './groups';
 import {
-  BUILT_IN,
   type General,
   type GroupDef,
   type LogLevel,
@@ -13,7 +14,7 @@ import { urlTest, type Route } from './url_test';
 export type History = { time: string; delay: number };
 
 type Entry =
-  | { kind: 'builtin'; name: string; type: 'Direct' | 'Reject' }
+  | { kind: 'builtin'; name: string; type: string }
   | { kind: 'node'; def: NodeDef }
   | { kind: 'group'; def: GroupDef; global: boolean };
 
@@ -30,6 +31,8 @@ const KIND_OF: Readonly<Record<PortKey, InboundKind>> = {
 };
 
 export type CoreOptions = {
+  // Which real core to answer as where the two differ (Meta unless told).
+  flavour?: Flavour;
   // Open every configured listener, and the controller, on a port the system picks; the
   // configuration then reports the ports actually bound.
   ephemeralPorts?: boolean;
@@ -40,9 +43,34 @@ function byteOrder(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
+// Selections by group name, as the cores keep them in their cache file
+// (component/profile/cachefile): written on every PUT /proxies/{group} while `store-selected`
+// is on, put back on every load (hub/executor/executor.go patchSelectGroup).
+export type SelectionCache = Map<string, string>;
+
+function metaDetails(alive: boolean): Record<string, unknown> {
+  return {
+    alive,
+    'dialer-proxy': '',
+    extra: {},
+    interface: '',
+    mptcp: false,
+    'routing-mark': 0,
+    smux: false,
+    tfo: false,
+    uot: false,
+    xudp: false,
+  };
+}
+
 export class Core {
+  readonly flavour: Flavour;
   private entries = new Map<string, Entry>();
+  // Nodes of proxy providers: Meta lists and tests them beside the others; the original
+  // reaches them only through their groups.
+  private providerEntries = new Map<string, Entry>();
   private selected = new Map<string, string>();
+  private storeSelected = true;
   private histories = new Map<string, History[]>();
   private inbounds: Partial<Record<PortKey, Inbound>> = {};
   private general: General = {
@@ -58,30 +86,59 @@ export class Core {
     ipv6: false,
   };
 
-  constructor(private readonly options: CoreOptions = {}) {}
+  constructor(
+    private readonly options: CoreOptions = {},
+    readonly cache: SelectionCache = new Map(),
+  ) {
+    this.flavour = options.flavour ?? DEFAULT_FLAVOUR;
+  }
 
   // A loaded profile always takes mode, log level and IPv6; the listeners only with force.
-  async apply(profile: Profile, force: boolean): Promise<void> {
+  // `providerNodes` holds the nodes each proxy provider yielded.
+  async apply(
+    profile: Profile,
+    force: boolean,
+    providerNodes: ReadonlyMap<string, readonly NodeDef[]> = new Map(),
+  ): Promise<void> {
     this.entries = new Map();
+    this.providerEntries = new Map();
     this.selected = new Map();
     this.histories = new Map();
-    this.entries.set('DIRECT', { kind: 'builtin', name: 'DIRECT', type: 'Direct' });
-    this.entries.set('REJECT', { kind: 'builtin', name: 'REJECT', type: 'Reject' });
+    const builtIn = builtIns(this.flavour);
+    for (const { name, type } of builtIn) this.entries.set(name, { kind: 'builtin', name, type });
     for (const def of profile.nodes) this.entries.set(def.name, { kind: 'node', def });
-    for (const def of profile.groups)
-      this.entries.set(def.name, { kind: 'group', def, global: false });
-    if (!this.entries.has('GLOBAL')) {
+    for (const nodes of providerNodes.values()) {
+      for (const def of nodes) this.providerEntries.set(def.name, { kind: 'node', def });
+    }
+    for (const def of profile.groups) {
+      const proxies = members(def, providerNodes, this.flavour);
+      this.entries.set(def.name, { kind: 'group', def: { ...def, proxies }, global: false });
+    }
+    // Meta keeps a profile's own GLOBAL; the original always builds its own over it.
+    if (!this.entries.has('GLOBAL') || this.flavour === 'original') {
       const all = [
-        ...BUILT_IN,
+        'DIRECT',
+        'REJECT',
         ...profile.nodes.map((n) => n.name),
         ...profile.groups.map((g) => g.name),
       ];
       this.entries.set('GLOBAL', {
         kind: 'group',
-        def: { name: 'GLOBAL', type: 'Selector', proxies: all },
+        def: {
+          name: 'GLOBAL',
+          type: 'Selector',
+          proxies: all,
+          use: [],
+          filter: '',
+          excludeFilter: '',
+          excludeType: '',
+          hidden: false,
+        },
         global: true,
       });
     }
+    this.storeSelected = profile.storeSelected;
+    if (this.storeSelected) this.restoreSelections();
     const { mode, logLevel, ipv6 } = profile.general;
     Object.assign(this.general, { mode, logLevel, ipv6 });
     if (!force) return;
@@ -147,15 +204,31 @@ export class Core {
     };
   }
 
+  // An entry by name as the controller's routes find it (hub/route/proxies.go
+  // findProxyByName: Meta looks among provider nodes too, tunnel.ProxiesWithProviders).
+  private find(name: string): Entry | undefined {
+    const entry = this.entries.get(name);
+    if (entry || this.flavour === 'original') return entry;
+    return this.providerEntries.get(name);
+  }
+
   has(name: string): boolean {
-    return this.entries.has(name);
+    return this.find(name) !== undefined;
+  }
+
+  private alive(name: string): boolean {
+    return this.histories.get(name)?.at(-1)?.delay !== 0;
   }
 
   private now(def: GroupDef): string | undefined {
+    const fixed = this.selected.get(def.name);
     switch (def.type) {
       case 'Selector':
-        return this.selected.get(def.name) ?? def.proxies[0];
+        // A remembered name the group no longer offers falls back to the first member.
+        return fixed !== undefined && def.proxies.includes(fixed) ? fixed : def.proxies[0];
       case 'URLTest': {
+        // Meta: a member fixed through the controller while it passes its tests.
+        if (fixed !== undefined && def.proxies.includes(fixed) && this.alive(fixed)) return fixed;
         // The fastest member by its last test; the first one until any has been measured.
         let best: { name: string; delay: number } | undefined;
         for (const name of def.proxies) {
@@ -165,10 +238,8 @@ export class Core {
         return best?.name ?? def.proxies[0];
       }
       case 'Fallback':
-        return (
-          def.proxies.find((name) => this.histories.get(name)?.at(-1)?.delay !== 0) ??
-          def.proxies[0]
-        );
+        if (fixed !== undefined && def.proxies.includes(fixed) && this.alive(fixed)) return fixed;
+        return def.proxies.find((name) => this.alive(name)) ?? def.proxies[0];
       default:
         return undefined;
     }
@@ -178,45 +249,80 @@ export class Core {
     if (entry.kind === 'builtin') return true;
     if (entry.kind === 'node') return entry.def.udp;
     const now = this.now(entry.def);
-    const next = now === undefined ? undefined : this.entries.get(now);
+    const next = now === undefined ? undefined : this.find(now);
     if (!next || seen.has(entry.def.name)) return false;
     seen.add(entry.def.name);
     return this.udp(next, seen);
   }
 
   entry(name: string): Record<string, unknown> {
-    const entry = this.entries.get(name)!;
+    const entry = this.find(name)!;
     const body: Record<string, unknown> = {};
     if (entry.kind === 'group') {
       body.all = [...entry.def.proxies];
       const now = this.now(entry.def);
       if (now !== undefined) body.now = now;
       body.type = entry.def.type;
+      if (this.flavour === 'meta') Object.assign(body, { hidden: entry.def.hidden, icon: '' });
     } else {
       body.type = entry.kind === 'builtin' ? entry.type : entry.def.type;
     }
     body.history = [...(this.histories.get(name) ?? [])];
     body.name = name;
     body.udp = this.udp(entry, new Set());
+    // Meta adds what it knows of the outbound (adapter/adapter.go Proxy.MarshalJSON).
+    if (this.flavour === 'meta') Object.assign(body, metaDetails(this.alive(name)));
     return Object.fromEntries(Object.entries(body).sort(([a], [b]) => byteOrder(a, b)));
   }
 
   proxies(): Record<string, unknown> {
-    const names = [...this.entries.keys()].sort(byteOrder);
-    return Object.fromEntries(names.map((n) => [n, this.entry(n)]));
+    const names = new Set(this.entries.keys());
+    if (this.flavour === 'meta') for (const name of this.providerEntries.keys()) names.add(name);
+    return Object.fromEntries([...names].sort(byteOrder).map((n) => [n, this.entry(n)]));
   }
 
+  // hub/route/proxies.go updateProxy: a selector, or on Meta a url-test or fallback group
+  // (adapter/outboundgroup SelectAble), takes a member; the cache keeps it.
   select(group: string, member: string): 'ok' | 'not-selector' | 'not-member' {
-    const entry = this.entries.get(group);
-    if (entry?.kind !== 'group' || entry.def.type !== 'Selector') return 'not-selector';
+    const entry = this.find(group);
+    const selectable = this.flavour === 'meta' ? ['Selector', 'URLTest', 'Fallback'] : ['Selector'];
+    if (entry?.kind !== 'group' || !selectable.includes(entry.def.type)) return 'not-selector';
     if (!entry.def.proxies.includes(member)) return 'not-member';
     this.selected.set(group, member);
+    if (this.storeSelected) this.cache.set(group, member);
     return 'ok';
+  }
+
+  // Meta's DELETE /proxies/{name}: a url-test or fallback group picks on its own again.
+  unfix(group: string): 'ok' | 'not-selector' {
+    const entry = this.find(group);
+    if (entry?.kind !== 'group' || !['URLTest', 'Fallback'].includes(entry.def.type)) {
+      return 'not-selector';
+    }
+    this.selected.delete(group);
+    return 'ok';
+  }
+
+  // hub/executor/executor.go patchSelectGroup. Meta forces the remembered name on every
+  // selectable group (a name no longer offered shows the first member); the original sets
+  // it on selectors only, and only where the group still offers it.
+  private restoreSelections(): void {
+    for (const [group, member] of this.cache) {
+      const entry = this.entries.get(group);
+      if (entry?.kind !== 'group') continue;
+      if (this.flavour === 'meta') {
+        if (['Selector', 'URLTest', 'Fallback'].includes(entry.def.type)) {
+          this.selected.set(group, member);
+        }
+      } else if (entry.def.type === 'Selector' && entry.def.proxies.includes(member)) {
+        this.selected.set(group, member);
+      }
+    }
   }
 
   // Follows groups to the node the traffic would leave through.
   private route(name: string, depth = 0): Route {
-    const entry = this.entries.get(name);
+    const entry = this.find(name) ?? this.providerEntries.get(name);
     if (!entry || depth > 32) return { kind: 'reject' };
     if (entry.kind === 'builtin') return { kind: entry.name === 'DIRECT' ? 'direct' : 'reject' };
     if (entry.kind === 'node') {

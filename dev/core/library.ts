@@ -1,10 +1,12 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Reader } from 'mmdb-lib';
 
 import { startController, type Controller } from './controller';
-import { Core, type CoreOptions } from './core';
+import { Core, type CoreOptions, type SelectionCache } from './core';
+import { DEFAULT_FLAVOUR } from './flavour';
+import { readProviders } from './load';
 import { parseProfile, type Profile } from './profile';
 
 // The four entry points of the core library, plus what a test or the program needs to wait
@@ -30,6 +32,40 @@ function parseAddress(address: string): number | undefined {
   return port <= 65535 ? port : undefined;
 }
 
+// The selections the core remembers across loads and restarts, in the home directory as the
+// real cores keep them ("cache.db"; the stand-in writes JSON there, not bbolt).
+function selectionCache(home: string): SelectionCache {
+  const file = path.join(home, 'cache.db');
+  let stored: [string, string][] = [];
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (Array.isArray(parsed)) stored = parsed as [string, string][];
+  } catch {
+    // none yet, or not ours
+  }
+  const cache = new Map(stored);
+  const save = () => {
+    try {
+      writeFileSync(file, JSON.stringify([...cache]));
+    } catch {
+      // the home directory went away; the selection stays in memory
+    }
+  };
+  const set = cache.set.bind(cache);
+  const remove = cache.delete.bind(cache);
+  cache.set = (key, value) => {
+    set(key, value);
+    save();
+    return cache;
+  };
+  cache.delete = (key) => {
+    const had = remove(key);
+    save();
+    return had;
+  };
+  return cache;
+}
+
 export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary {
   const log = options.onLog ?? (() => undefined);
   let home: string | undefined;
@@ -52,7 +88,8 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
       return undefined;
     }
     try {
-      return parseProfile(readFileSync(configFile ?? path.join(home, 'config.yaml'), 'utf8'));
+      const text = readFileSync(configFile ?? path.join(home, 'config.yaml'), 'utf8');
+      return parseProfile(text, { flavour: options.flavour ?? DEFAULT_FLAVOUR, home });
     } catch (error) {
       log(`Parse config error: ${(error as Error).message}`);
       return undefined;
@@ -75,14 +112,21 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
       if (core) return 1;
       const profile = prepare();
       if (!profile || controllerPort === undefined || !home) return 0;
-      const started = new Core(options);
+      const flavour = options.flavour ?? DEFAULT_FLAVOUR;
+      const started = new Core(options, selectionCache(home));
       core = started;
-      const settled = started.apply(profile, true);
+      // A start-up provider that cannot be read is logged; the core runs without its nodes.
+      const settled = readProviders(profile, { flavour, home, log })
+        .catch((error: unknown) => {
+          log(String(error));
+          return { providerNodes: new Map() };
+        })
+        .then((loaded) => started.apply(profile, true, loaded.providerNodes));
       // The controller binds on the next turn of the loop, before any caller can connect,
       // and answers once the profile's listeners are open.
       const port = options.ephemeralPorts ? 0 : controllerPort;
       const access = { secret: profile.secret ?? '' };
-      controller = startController(started, home, '127.0.0.1', port, settled, access).then(
+      controller = startController(started, home, '127.0.0.1', port, settled, access, log).then(
         (c) => c,
         (error: unknown) => {
           log(`External controller error: ${String(error)}`);

@@ -1,6 +1,21 @@
-import { parse } from 'yaml';
+import { parseAllDocuments } from 'yaml';
 
-// A core profile as the stand-in understands it: the general keys, the nodes and the groups.
+import { builtIns, DEFAULT_FLAVOUR, type Flavour } from './flavour';
+import { checkLoops, parseGroup, type GroupDef } from './groups';
+import {
+  parseProxyProviders,
+  parseRuleProviders,
+  type ProxyProviderDef,
+  type RuleProviderDef,
+} from './providers';
+import { parseNode, type NodeDef } from './proxy_types';
+import { parseRules, type RuleDef } from './rules';
+
+export type { GroupDef, GroupKind } from './groups';
+export type { NodeDef } from './proxy_types';
+
+// A core profile as the stand-in understands it: the general keys, the nodes, the groups, the
+// providers and the rules (config/config.go UnmarshalRawConfig and Parse of both cores).
 
 export type Mode = 'rule' | 'global' | 'direct';
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'silent';
@@ -21,35 +36,25 @@ export type General = {
   ipv6: boolean;
 };
 
-export type NodeDef = { name: string; type: string; server: string; port: number; udp: boolean };
-
-export type GroupKind = 'Selector' | 'URLTest' | 'Fallback' | 'LoadBalance' | 'Relay';
-
-export type GroupDef = { name: string; type: GroupKind; proxies: string[] };
-
-// `secret` is the controller's secret, when the file names one.
-export type Profile = { general: General; nodes: NodeDef[]; groups: GroupDef[]; secret?: string };
-
-// Node types as the controller names them.
-const NODE_TYPES: Readonly<Record<string, string>> = {
-  ss: 'Shadowsocks',
-  ssr: 'ShadowsocksR',
-  vmess: 'Vmess',
-  socks5: 'Socks5',
-  http: 'Http',
-  snell: 'Snell',
-  trojan: 'Trojan',
+export type Profile = {
+  general: General;
+  nodes: NodeDef[];
+  groups: GroupDef[];
+  proxyProviders: ProxyProviderDef[];
+  ruleProviders: RuleProviderDef[];
+  rules: RuleDef[];
+  // `profile.store-selected`: whether selections are kept in and restored from the cache.
+  storeSelected: boolean;
+  // The controller's secret, which only the configuration the core starts with sets
+  // (hub/hub.go Parse); a loaded profile's is read and ignored.
+  secret?: string;
 };
 
-const GROUP_TYPES: Readonly<Record<string, GroupKind>> = {
-  select: 'Selector',
-  'url-test': 'URLTest',
-  fallback: 'Fallback',
-  'load-balance': 'LoadBalance',
-  relay: 'Relay',
+export type ProfileOptions = {
+  flavour?: Flavour;
+  // The core's home directory, against which provider paths resolve.
+  home?: string;
 };
-
-export const BUILT_IN = ['DIRECT', 'REJECT'] as const;
 
 type Raw = Record<string, unknown>;
 
@@ -57,22 +62,39 @@ function isRecord(v: unknown): v is Raw {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function unmarshal(value: unknown, key: string, into: string): Error {
+  return new Error(
+    `yaml: unmarshal errors: cannot unmarshal ${JSON.stringify(value)} into ${key} (${into})`,
+  );
+}
+
+// yaml.v3 decodes a float into an int field, and nothing else but an int.
 function int(raw: Raw, key: string, fallback: number): number {
   const v = raw[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) {
-    throw new Error(`yaml: unmarshal errors: cannot unmarshal ${JSON.stringify(v)} into ${key}`);
-  }
-  return v;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw unmarshal(v, key, 'int');
+  return Math.trunc(v);
 }
+
+// yaml.v3 still takes YAML 1.1's words for a bool field ("yes", "off", …).
+const TRUE_WORDS = ['y', 'Y', 'yes', 'Yes', 'YES', 'on', 'On', 'ON'];
+const FALSE_WORDS = ['n', 'N', 'no', 'No', 'NO', 'off', 'Off', 'OFF'];
 
 function bool(raw: Raw, key: string, fallback: boolean): boolean {
   const v = raw[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') {
-    throw new Error(`yaml: unmarshal errors: cannot unmarshal ${JSON.stringify(v)} into ${key}`);
-  }
-  return v;
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'string' && TRUE_WORDS.includes(v)) return true;
+  if (typeof v === 'string' && FALSE_WORDS.includes(v)) return false;
+  throw unmarshal(v, key, 'bool');
+}
+
+// A string field takes any scalar, as yaml.v3 does; a map or list is refused.
+function scalarText(raw: Raw, key: string): string | undefined {
+  const v = raw[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'object') throw unmarshal(v, key, 'string');
+  return String(v);
 }
 
 export function parseMode(value: unknown): Mode | undefined {
@@ -85,11 +107,26 @@ export function parseLogLevel(value: unknown): LogLevel | undefined {
   return LOG_LEVELS.find((l) => l === value);
 }
 
-function parseGeneral(raw: Raw): General {
-  const mode = raw.mode === undefined ? 'rule' : parseMode(raw.mode);
+// Keys of the controller: a file names them, but only the start-up configuration's are used
+// (hub/executor/executor.go ApplyConfig applies a file "without ExternalController").
+const CONTROLLER_KEYS = [
+  'external-controller',
+  'external-controller-tls',
+  'external-controller-unix',
+  'external-controller-pipe',
+  'external-ui',
+  'external-ui-name',
+  'external-ui-url',
+  'external-doh-server',
+];
+
+function parseGeneral(raw: Raw, flavour: Flavour): General {
+  const mode = raw.mode === undefined || raw.mode === null ? 'rule' : parseMode(raw.mode);
   if (!mode) throw new Error(`yaml: invalid mode: ${String(raw.mode)}`);
-  const logLevel = raw['log-level'] === undefined ? 'info' : parseLogLevel(raw['log-level']);
-  if (!logLevel) throw new Error(`yaml: invalid log level: ${String(raw['log-level'])}`);
+  const level = raw['log-level'];
+  const logLevel = level === undefined || level === null ? 'info' : parseLogLevel(level);
+  if (!logLevel) throw new Error(`yaml: invalid log level: ${String(level)}`);
+  for (const key of CONTROLLER_KEYS) scalarText(raw, key);
   return {
     port: int(raw, 'port', 0),
     socksPort: int(raw, 'socks-port', 0),
@@ -97,89 +134,83 @@ function parseGeneral(raw: Raw): General {
     tproxyPort: int(raw, 'tproxy-port', 0),
     mixedPort: int(raw, 'mixed-port', 0),
     allowLan: bool(raw, 'allow-lan', false),
-    bindAddress: typeof raw['bind-address'] === 'string' ? raw['bind-address'] : '*',
+    bindAddress: scalarText(raw, 'bind-address') ?? '*',
     mode,
     logLevel,
-    ipv6: bool(raw, 'ipv6', false),
+    // IPv6 is on unless a Meta profile turns it off; the original core has it off.
+    ipv6: bool(raw, 'ipv6', flavour === 'meta'),
   };
 }
 
-function parseNode(raw: unknown, idx: number): NodeDef {
-  if (!isRecord(raw)) throw new Error(`proxy ${idx}: not a map`);
-  const type = raw.type;
-  if (typeof type !== 'string') throw new Error(`proxy ${idx}: missing type`);
-  const shown = NODE_TYPES[type];
-  if (!shown) throw new Error(`proxy ${idx}: unsupport proxy type: ${type}`);
-  const { name, server, port } = raw;
-  if (typeof name !== 'string' || name === '') throw new Error(`proxy ${idx}: missing name`);
-  if (typeof server !== 'string') throw new Error(`proxy ${idx}: key 'server' missing`);
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`proxy ${idx}: key 'port' missing or invalid`);
-  }
-  return { name, type: shown, server, port, udp: raw.udp === true };
+// yaml.v3 reads the first document of the text; JSON is YAML too.
+function readDocument(text: string): Raw {
+  const [doc] = parseAllDocuments(text, { merge: true });
+  if (!doc || !('contents' in doc)) return {};
+  const error = doc.errors[0];
+  if (error) throw new Error(`yaml: ${error.message.split('\n')[0]}`);
+  const value: unknown = doc.toJS({ maxAliasCount: -1 });
+  if (value === null || value === undefined) return {};
+  if (!isRecord(value)) throw new Error('yaml: unmarshal errors: the profile is not a map');
+  return value;
 }
 
-function parseGroup(raw: unknown, idx: number): GroupDef {
-  if (!isRecord(raw)) throw new Error(`proxy group[${idx}]: not a map`);
-  const { name, type, proxies } = raw;
-  if (typeof name !== 'string' || name === '') throw new Error(`proxy group ${idx}: missing name`);
-  const kind = typeof type === 'string' ? GROUP_TYPES[type] : undefined;
-  if (!kind) throw new Error(`proxy group[${idx}]: unsupported group type: ${String(type)}`);
-  if (!Array.isArray(proxies) || proxies.length === 0) {
-    throw new Error(`proxy group[${idx}]: ${name}: proxies is empty`);
-  }
-  if (!proxies.every((p): p is string => typeof p === 'string')) {
-    throw new Error(`proxy group[${idx}]: ${name}: proxies must be names`);
-  }
-  return { name, type: kind, proxies };
+function list(raw: Raw, key: string): unknown[] {
+  const v = raw[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw unmarshal(v, key, 'list');
+  return v;
 }
 
 // Throws with the core's own wording for the faults a subscription profile can have.
-export function parseProfile(text: string): Profile {
-  let doc: unknown;
-  try {
-    doc = parse(text);
-  } catch (error) {
-    throw new Error(`yaml: ${(error as Error).message.split('\n')[0]}`);
-  }
-  if (doc === null || doc === undefined) doc = {};
-  if (!isRecord(doc)) throw new Error('yaml: unmarshal errors: the profile is not a map');
+export function parseProfile(text: string, options: ProfileOptions = {}): Profile {
+  const flavour = options.flavour ?? DEFAULT_FLAVOUR;
+  const home = options.home ?? process.cwd();
+  const doc = readDocument(text);
+  const general = parseGeneral(doc, flavour);
 
-  const general = parseGeneral(doc);
-  const nodes = (Array.isArray(doc.proxies) ? doc.proxies : []).map(parseNode);
-  const groups = (Array.isArray(doc['proxy-groups']) ? doc['proxy-groups'] : []).map(parseGroup);
-
-  const known = new Set<string>(BUILT_IN);
+  const outbounds = new Set(builtIns(flavour).map((b) => b.name));
+  const nodes = list(doc, 'proxies').map((raw, idx) => parseNode(raw, `proxy ${idx}`, flavour));
   for (const n of nodes) {
-    if (known.has(n.name)) throw new Error(`proxy ${n.name} is the duplicate name`);
-    known.add(n.name);
+    if (outbounds.has(n.name)) throw new Error(`proxy ${n.name} is the duplicate name`);
+    outbounds.add(n.name);
   }
+  const rawGroups = list(doc, 'proxy-groups');
+  rawGroups.forEach((g, idx) => {
+    const name = isRecord(g) ? g.name : undefined;
+    if (typeof name !== 'string') throw new Error(`proxy group ${idx}: missing name`);
+  });
+  const groupNames = rawGroups.map((g) => (g as Raw).name as string);
+  const proxyProviders = parseProxyProviders(doc['proxy-providers'], home, flavour);
+  const ruleProviders = parseRuleProviders(doc['rule-providers'], home, flavour);
+  const ctx = {
+    flavour,
+    outbounds: new Set([...outbounds, ...groupNames]),
+    nodeNames: nodes.map((n) => n.name).sort(),
+    providers: proxyProviders.map((p) => p.name).sort(),
+  };
+  const groups = rawGroups.map((g, idx) => parseGroup(g, idx, ctx));
+  checkLoops(groups);
   for (const g of groups) {
-    if (known.has(g.name)) throw new Error(`proxy group ${g.name}: the duplicate name`);
-    known.add(g.name);
+    if (outbounds.has(g.name)) throw new Error(`proxy group ${g.name}: the duplicate name`);
+    outbounds.add(g.name);
   }
-  groups.forEach((g, idx) => {
-    const missing = g.proxies.find((p) => !known.has(p));
-    if (missing !== undefined) throw new Error(`proxy group[${idx}]: '${missing}' not found`);
-  });
-  const rules = Array.isArray(doc.rules) ? doc.rules : [];
-  rules.forEach((line: unknown, idx) => {
-    const parts = String(line)
-      .split(',')
-      .map((s) => s.trim());
-    const target = parts.length === 2 ? parts[1] : parts[2];
-    if (parts.length < 2) throw new Error(`rules[${idx}] [${String(line)}] error: format invalid`);
-    if (target === undefined || (!known.has(target) && target !== 'GLOBAL')) {
-      throw new Error(`rules[${idx}] [${String(line)}] error: proxy [${target}] not found`);
-    }
-  });
-  const secret = doc.secret;
-  if (secret !== undefined && secret !== null && typeof secret !== 'string') {
-    throw new Error(
-      `yaml: unmarshal errors: cannot unmarshal ${JSON.stringify(secret)} into secret`,
-    );
-  }
-  return typeof secret === 'string'
-    ? { general, nodes, groups, secret }
-    : { general, nodes, groups };
+  outbounds.add('GLOBAL');
+  const rules = parseRules(list(doc, 'rules'), outbounds, ruleProviders, flavour);
+
+  const rawProfile = doc.profile;
+  const storeSelected =
+    isRecord(rawProfile) && typeof rawProfile['store-selected'] === 'boolean'
+      ? rawProfile['store-selected']
+      : true;
+  const secret = scalarText(doc, 'secret');
+  const profile: Profile = {
+    general,
+    nodes,
+    groups,
+    proxyProviders,
+    ruleProviders,
+    rules,
+    storeSelected,
+  };
+  return secret === undefined ? profile : { ...profile, secret };
 }

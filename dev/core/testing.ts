@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Flavour } from './flavour';
+import { createCoreLibrary } from './library';
+
 export { REFUSED_PORT } from '../loopback_server';
 
 // Helpers for tests that run the core stand-in and the servers around it on loopback.
@@ -117,4 +120,53 @@ export function viaProxy(proxyPort: number, target: string): Promise<Answer> {
     req.on('error', reject);
     req.end();
   });
+}
+
+// A core stand-in started on a home of its own, every listener on a port the system picks.
+export type StandIn = {
+  base: string;
+  home: Home;
+  // The core's log lines.
+  lines: string[];
+  // Loads `yaml` as a profile file of the home, as the app does.
+  load(yaml: string, headers?: Record<string, string>): Promise<Answer>;
+  get(route: string): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+};
+
+export async function startStandIn(
+  config = 'mixed-port: 0\n',
+  flavour: Flavour = 'meta',
+): Promise<StandIn> {
+  const home = makeHome(config);
+  const lines: string[] = [];
+  const lib = createCoreLibrary({ flavour, ephemeralPorts: true, onLog: (l) => lines.push(l) });
+  lib.setHomeDir(home.dir);
+  lib.setConfig(path.join(home.dir, 'config.yaml'));
+  lib.withExternalController('127.0.0.1:9090');
+  if (lib.startService() !== 1) throw new Error(`the stand-in did not start: ${lines.join('; ')}`);
+  const base = `http://${await lib.ready()}`;
+  let loads = 0;
+  return {
+    base,
+    home,
+    lines,
+    load(yaml, headers = {}) {
+      const file = path.join(home.dir, `profile-${(loads += 1)}.yaml`);
+      writeFileSync(file, yaml);
+      return exchange(
+        'PUT',
+        `${base}/configs?force=false`,
+        JSON.stringify({ path: file }),
+        headers,
+      );
+    },
+    async get(route) {
+      return JSON.parse((await exchange('GET', `${base}${route}`)).text) as Record<string, unknown>;
+    },
+    async stop() {
+      await lib.shutdown();
+      home.remove();
+    },
+  };
 }

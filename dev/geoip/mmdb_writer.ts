@@ -200,6 +200,8 @@ export function writeMmdb(input: MmdbInput): MmdbOutput {
     { first: 0xffffn << 32n, bits: 32, record: ipv4Root },
     { first: 0x2002n << 112n, bits: 112, record: ipv4Root },
   ];
+  // IPv6 ranges inside those three prefixes are shadowed by the IPv4 subtree, as in MaxMind's
+  // writer: an address there is an IPv4 address written another way.
   const root = tree.build(mergeRanges(input.ipv6, 128), 0n, 128, grafts);
   if (root < 0) throw new Error('the tree needs at least one node');
 

@@ -50,7 +50,7 @@ async function writeProfile(groups: string): Promise<string> {
   servers.push(node);
   const nodes = ODD_NAMES.map(
     (name) =>
-      `  - { name: ${JSON.stringify(name)}, type: ss, server: 127.0.0.1, port: ${node.port} }`,
+      `  - { name: ${JSON.stringify(name)}, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }`,
   ).join('\n');
   const file = path.join(home.dir, 'Velbrim.yaml');
   writeFileSync(file, `mode: global\nproxies:\n${nodes}\nproxy-groups:\n${groups}\n`);

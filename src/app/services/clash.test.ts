@@ -198,7 +198,7 @@ describe('addProfile', () => {
       [
         'secret: theirs',
         'external-controller: 0.0.0.0:9090',
-        `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port} }]`,
+        `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,
         'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
         '',
       ].join('\n'),
@@ -211,7 +211,8 @@ describe('addProfile', () => {
   });
 
   // Forms a real core reads that a line edit cannot see whole: each loads as it came.
-  const node = (port: number) => `{name: n, type: ss, server: 127.0.0.1, port: ${port}}`;
+  const node = (port: number) =>
+    `{name: n, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p}`;
   const group = '{name: G, type: select, proxies: [n]}';
   test.each<[string, (port: number) => string]>([
     [
@@ -219,7 +220,16 @@ describe('addProfile', () => {
       (port) =>
         JSON.stringify({
           mode: 'global',
-          proxies: [{ name: 'n', type: 'ss', server: '127.0.0.1', port }],
+          proxies: [
+            {
+              name: 'n',
+              type: 'ss',
+              server: '127.0.0.1',
+              port,
+              cipher: 'aes-128-gcm',
+              password: 'p',
+            },
+          ],
           'proxy-groups': [{ name: 'G', type: 'select', proxies: ['n'] }],
         }),
     ],
@@ -290,7 +300,7 @@ describe('overlapping addProfile calls', () => {
   type Download = 'good A' | 'good B' | 'refused' | 'cut off';
   const profile = (group: string, port: number) =>
     [
-      `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port} }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port} }]`,
+      `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }]`,
       `proxy-groups: [{ name: ${group}, type: select, proxies: [${group}1, ${group}2] }]`,
       `rules: ["MATCH,${group}"]`,
       '',

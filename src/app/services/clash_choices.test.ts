@@ -32,7 +32,7 @@ async function subscription(groups: Group[]) {
       'proxies:',
       ...names.map(
         (n) =>
-          `  - { name: ${JSON.stringify(n)}, type: ss, server: 127.0.0.1, port: ${node.port} }`,
+          `  - { name: ${JSON.stringify(n)}, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }`,
       ),
       'proxy-groups:',
       ...current.groups.map(

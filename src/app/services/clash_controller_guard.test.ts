@@ -24,7 +24,7 @@ async function serveProfile(): Promise<string> {
   const node = bed.keep(await acceptingNode());
   const text = [
     'mode: global',
-    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port} }]`,
+    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,
     'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
     '',
   ].join('\n');

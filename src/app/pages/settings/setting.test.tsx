@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { REFUSED_PORT } from '@dev/core/testing';
@@ -89,19 +91,63 @@ describe('port text', () => {
   });
 });
 
-describe('loading box', () => {
-  test('with no configuration read the screen shows only "Loading", and stays so', async () => {
-    // No subscription: no profile is loaded, so nothing ever reads the configuration.
-    const w = await openSettings({}, (w) =>
-      w.backend.routes.set(
-        '/velbrim/user/subscribe/url',
-        (_req, res) => void res.writeHead(200).end(),
-      ),
-    );
-    // The connection tab's refresh has run to its end.
-    await waitFor(() => expect(w.relay.log).toContain('GET /proxies'));
+describe('without a profile loaded', () => {
+  // The connection tab's plan request gets no answer until the test lets the backend fail it,
+  // so its refresh ends within the test.
+  let pending: ServerResponse[] = [];
+  const silentBackend = (w: ScreenWorld) => {
+    pending = [];
+    w.backend.routes.set('/velbrim/user/package/stat', (_req, res) => void pending.push(res));
+  };
+  const endRefresh = async () => {
+    await waitFor(() => expect(pending).toHaveLength(1));
+    pending[0]!.writeHead(500).end();
+    await waitFor(() => expect(world!.relay.log).toContain('GET /proxies'));
+  };
+
+  test('the configuration is read from the core at once, whatever the backend does', async () => {
+    const w = await openSettings({}, silentBackend);
+    await screen.findByText('Proxy mode');
+    const config = (await clashApi.getConfig())!;
+    expect(tileValue('Http proxy port')).toBe(String(config.port));
+    // No profile was loaded: the configuration came from the core's own read.
+    expect(w.relay.log.filter((l) => l.startsWith('PUT /configs'))).toEqual([]);
+    expect(w.backend.log()).toEqual(['GET /velbrim/user/package/stat']);
+    await endRefresh();
+  });
+
+  test('while the core has not answered, "Loading" stands for the proxy tiles; Language and About are there', async () => {
+    await openSettings({}, (w) => {
+      silentBackend(w);
+      w.relay.hold((method, url) => method === 'GET' && url === '/configs');
+    });
+    const read = await world!.relay.nextHeld();
     expect(screen.getByTestId('settings-loading')).toHaveTextContent('Loading');
     expect(screen.queryByText('Proxy mode')).toBeNull();
+    await fireEvent.press(tile('Language'));
+    expect(screen.getByTestId('language-sheet')).toBeVisible();
+    void read.release();
+    await screen.findByText('Proxy mode');
+    await endRefresh();
+  });
+
+  test('a core that cannot be reached leaves "Loading" and a line in the log, no error record', async () => {
+    const w = await openSettings({}, (w) => {
+      silentBackend(w);
+      clashController.address = `127.0.0.1:${REFUSED_PORT}`;
+    });
+    await waitFor(() =>
+      expect(w.platform.logSink.lines.map((l) => l.line)).toContainEqual(
+        expect.stringMatching(/^Error: the configuration could not be read: /),
+      ),
+    );
+    expect(screen.getByTestId('settings-loading')).toBeTruthy();
+    expect(w.errors).toEqual([]);
+    await fireEvent.press(tile('About Velbrim'));
+    await waitFor(() => expect(currentRoute()).toBe('about'));
+    // The connection tab's summary read meets the same core: that one is recorded.
+    pending[0]!.writeHead(500).end();
+    await waitFor(() => expect(w.errors).toHaveLength(1));
   });
 });
 
@@ -192,10 +238,12 @@ describe('switches', () => {
 
   test('stay where they are while the controller is down, with no message', async () => {
     const w = await openSettings();
+    // The Meta core turns IPv6 on for a profile that does not name it.
+    const before = switchValue('Enabling IPv6');
     clashController.address = `127.0.0.1:${REFUSED_PORT}`;
-    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', true);
+    await fireEvent(screen.getByLabelText('Enabling IPv6'), 'valueChange', !before);
     await waitFor(() => expect(w.errors).toHaveLength(1));
-    expect(switchValue('Enabling IPv6')).toBe(false);
+    expect(switchValue('Enabling IPv6')).toBe(before);
     expect(toastText()).toBeUndefined();
   });
 });

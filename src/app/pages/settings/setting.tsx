@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { log } from '@platform/logger';
+import { textOf } from '@platform/safe_text';
 import type { ClashConfig } from '@app/models/clash_config';
 import { pushNamed } from '@app/navigation/navigator';
 import { usePage } from '@app/navigation/page';
@@ -48,6 +50,13 @@ const LANGUAGES: readonly LanguageLabel[] = ['English', 'Portuguesa'];
 
 type Sheet = 'mode' | 'language' | undefined;
 
+function readConfig(service: ClashService): void {
+  service.getCurrentConfig().catch((error: unknown) => {
+    // A controller that does not answer leaves the loading box; the rest of the list stays.
+    log.debug(`Error: the configuration could not be read: ${textOf(error)}`);
+  });
+}
+
 // The settings tab (also the "setting" route): the core's running configuration, changed one
 // field at a time through the engine service; a value changes on screen only once the core
 // has taken it and it has been read back.
@@ -69,6 +78,12 @@ export function Setting() {
     toast.init(page);
     return () => toast.remove();
   }, [page]);
+
+  // The core runs on the phone: with no configuration read yet (the connection tab has loaded
+  // no profile, perhaps for want of the backend), it is read from the core at once.
+  useEffect(() => {
+    if (service.currentConfig.value === undefined) readConfig(service);
+  }, [service]);
 
   const change = (key: string, value: number | boolean | string) =>
     service.changeConfigField(key, value).catch(reportError);
@@ -97,13 +112,16 @@ export function Setting() {
         leading: page.canClose() ? commonWidgets.backButton(() => page.close()) : undefined,
         title: <Text style={{ fontSize: sp(34), color: colors.black }}>{tr('设置')}</Text>,
       })}
-      {config === undefined ? (
-        <View style={[styles.loading, { gap: h(20) }]} testID="settings-loading">
-          <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
-          <Text style={{ fontSize: sp(28), color: colors.darkGrey }}>{tr('加载中')}</Text>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={{ paddingBottom: h(48) }}>
+      <ScrollView contentContainerStyle={{ paddingBottom: h(48) }}>
+        {config === undefined ? (
+          <View
+            style={[styles.loading, { gap: h(20), paddingVertical: h(60) }]}
+            testID="settings-loading"
+          >
+            <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
+            <Text style={{ fontSize: sp(28), color: colors.darkGrey }}>{tr('加载中')}</Text>
+          </View>
+        ) : (
           <SettingsGroup header={tr('代理')}>
             <ValueTile
               first
@@ -130,19 +148,19 @@ export function Setting() {
               onChange={(next) => void change('ipv6', next)}
             />
           </SettingsGroup>
-          <SettingsGroup header={tr('系统')}>
-            <ValueTile
-              first
-              title={tr('语言')}
-              value={languageLabel}
-              onPress={() => setSheet('language')}
-            />
-          </SettingsGroup>
-          <SettingsGroup>
-            <ValueTile first title={tr('关于Velbrim')} onPress={() => void pushNamed('about')} />
-          </SettingsGroup>
-        </ScrollView>
-      )}
+        )}
+        <SettingsGroup header={tr('系统')}>
+          <ValueTile
+            first
+            title={tr('语言')}
+            value={languageLabel}
+            onPress={() => setSheet('language')}
+          />
+        </SettingsGroup>
+        <SettingsGroup>
+          <ValueTile first title={tr('关于Velbrim')} onPress={() => void pushNamed('about')} />
+        </SettingsGroup>
+      </ScrollView>
       <ActionSheet
         testID="mode-sheet"
         visible={sheet === 'mode'}
@@ -182,5 +200,5 @@ export function Setting() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.groupedBackground },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
 });

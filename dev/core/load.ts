@@ -1,0 +1,76 @@
+import type { Flavour } from './flavour';
+import { parseProfile, type NodeDef, type Profile } from './profile';
+import {
+  initialContent,
+  parseProviderContent,
+  parseRuleContent,
+  providerNodes,
+  type ProxyProviderDef,
+  type RuleProviderDef,
+} from './providers';
+
+// A profile made ready to run: parsed, and its providers read. Meta logs a provider that
+// fails and runs without its nodes (hub/executor/executor.go loadProvider); the original
+// refuses the profile (config/config.go parseProxies: "initial proxy provider … error").
+
+export type Loaded = {
+  profile: Profile;
+  providerNodes: Map<string, NodeDef[]>;
+  ruleSets: Map<string, string[]>;
+};
+
+export type LoadOptions = { flavour: Flavour; home: string; log: (line: string) => void };
+
+async function proxyProvider(def: ProxyProviderDef, flavour: Flavour): Promise<NodeDef[]> {
+  if (def.vehicle === 'inline') return providerNodes(def.payload, def, flavour);
+  return initialContent(def, flavour, (content) => parseProviderContent(content, def, flavour));
+}
+
+async function ruleProvider(def: RuleProviderDef, flavour: Flavour): Promise<string[]> {
+  if (def.vehicle === 'inline') return def.payload;
+  return initialContent(def, flavour, (content) => parseRuleContent(content, def));
+}
+
+export function prepareProfile(text: string, options: LoadOptions): Promise<Loaded> {
+  return readProviders(parseProfile(text, options), options);
+}
+
+export async function readProviders(profile: Profile, options: LoadOptions): Promise<Loaded> {
+  const { flavour, log } = options;
+  // Meta's inline providers are parsed with the profile: a bad one refuses it.
+  for (const def of profile.proxyProviders) {
+    if (def.vehicle !== 'inline') continue;
+    try {
+      providerNodes(def.payload, def, flavour);
+    } catch (error) {
+      throw new Error(`parse proxy provider ${def.name} error: ${(error as Error).message}`);
+    }
+  }
+  const nodes = new Map<string, NodeDef[]>();
+  const initial = async (def: ProxyProviderDef) => {
+    try {
+      nodes.set(def.name, await proxyProvider(def, flavour));
+    } catch (error) {
+      const message = `initial proxy provider ${def.name} error: ${(error as Error).message}`;
+      if (flavour === 'original') throw new Error(message);
+      log(message);
+    }
+  };
+  // The original reads its providers one after another; Meta side by side.
+  if (flavour === 'original') {
+    for (const def of profile.proxyProviders) await initial(def);
+  } else {
+    await Promise.all(profile.proxyProviders.map(initial));
+  }
+  const ruleSets = new Map<string, string[]>();
+  await Promise.all(
+    profile.ruleProviders.map(async (def) => {
+      try {
+        ruleSets.set(def.name, await ruleProvider(def, flavour));
+      } catch (error) {
+        log(`initial rule provider ${def.name} error: ${(error as Error).message}`);
+      }
+    }),
+  );
+  return { profile, providerNodes: nodes, ruleSets };
+}
