@@ -10,9 +10,10 @@
 import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { MAIN_GROUP, profileNodes } from '../dev/backend/nodes';
-import { acceptingNode } from '../dev/core/testing';
+import { acceptingServer } from '../dev/loopback_server';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
 import { startPreviewStack, webBuild, type PreviewStack } from '../dev/preview/stack';
+import type { RenderProbe } from '../src/app/utils/screen/render_probe';
 
 const NODES = 5000;
 const WINDOW_MS = 2000;
@@ -59,13 +60,13 @@ async function openList(page: Page): Promise<void> {
 }
 
 async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   stack.backend.service.profileYaml = profile(node.port);
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders = {};
+      (globalThis as RenderProbe).__velbrimRenders = {};
     });
     let counting = false;
     const arrived: { at: number; name: string; route: Route }[] = [];
@@ -88,7 +89,7 @@ async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]>
     // One answer: clear the tally, let the first held request through and wait until its row
     // shows the delay.
     await page.evaluate(() => {
-      (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders = {};
+      (globalThis as RenderProbe).__velbrimRenders = {};
     });
     const first = arrived[0];
     if (!first) throw new Error('no delay request reached the controller');
@@ -102,9 +103,7 @@ async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]>
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    const renders = await page.evaluate(
-      () => (globalThis as { __velbrimRenders?: Record<string, number> }).__velbrimRenders ?? {},
-    );
+    const renders = await page.evaluate(() => (globalThis as RenderProbe).__velbrimRenders ?? {});
     const redrawn = Object.keys(renders);
     for (const a of arrived.slice(1)) await a.route.continue().catch(() => undefined);
     return [
@@ -186,7 +185,8 @@ function rowsOnScreen(page: Page): Promise<{ visible: ShownRow[]; made: number }
       const r = row.getBoundingClientRect();
       if (r.bottom <= box.top || r.top >= box.bottom) return [];
       const delay = row.querySelector('[data-testid="delay-text"]')?.textContent ?? '';
-      const name = row.getAttribute('aria-label') ?? '';
+      // The row's name is its text (the rows carry no label of their own).
+      const name = row.querySelector('[data-testid="node-name"]')?.textContent ?? '';
       return [{ name, delay, x: r.left + r.width / 2, y: r.top + r.height / 2 }];
     });
     return { visible, made: rows.length };
@@ -218,11 +218,9 @@ async function allShown(page: Page): Promise<number> {
 async function flinging(stack: PreviewStack, browser: Browser): Promise<Figure[]> {
   stack.backend.setNodeCount(NODES);
   // The stand-in's nodes go to its node servers in turn; the sixth of them is down.
-  const down = new Set(
-    profileNodes(NODES, [0, 1, 2, 3, 4, 5])
-      .filter((n) => n.port === 5)
-      .map((n) => n.name),
-  );
+  const nodes = profileNodes(NODES, [0, 1, 2, 3, 4, 5]);
+  const down = new Set(nodes.filter((n) => n.port === 5).map((n) => n.name));
+  const names = new Set(nodes.map((n) => n.name));
   const context = await browser.newContext({ viewport: PHONE });
   // tsx names the functions in the page scripts below with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -246,6 +244,10 @@ async function flinging(stack: PreviewStack, browser: Browser): Promise<Figure[]
     const aborted = tally.aborted() - abortedBefore;
     const rest = await rowsOnScreen(page);
     const atRest = tally.medianSince(endedAt);
+    // A row whose name cannot be read would count as a node that is up.
+    const unnamed = rest.visible.filter((r) => !names.has(r.name));
+    if (unnamed.length > 0)
+      throw new Error(`rows without a node's name: ${JSON.stringify(unnamed)}`);
     const falseFailures = rest.visible.filter((r) => r.delay === '-1ms' && !down.has(r.name));
 
     // A second fling from the top, with a tap on a row on screen as it ends.

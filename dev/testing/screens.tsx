@@ -1,6 +1,6 @@
 import { act, cleanup, configure, render } from '@testing-library/react-native';
 
-import { acceptingNode, type Served } from '../core/testing';
+import { acceptingServer, type ListeningServer } from '../loopback_server';
 import { startHarness, type Harness } from '../backend/harness';
 import { clashController } from '@app/api/clash_api';
 import { MyApp } from '@app/my_app';
@@ -25,7 +25,7 @@ export type ScreenWorld = Harness & {
   service: ClashService;
   relay: Relay;
   // Where the node entries of `profileWith` point: a server that accepts and does nothing.
-  node: Served;
+  node: ListeningServer;
   errors: unknown[];
   stopAll(): Promise<void>;
 };
@@ -68,7 +68,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
   } else if (options.planJson !== undefined) {
     harness.backend.service.planJson = options.planJson;
   }
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   harness.backend.service.profileYaml = (options.profileYaml ?? profileWith)(node.port);
   const service = register(ClashService, await new ClashService().init());
   const relay = await startRelay((await harness.platform.native.core!.ready())!);

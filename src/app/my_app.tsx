@@ -24,7 +24,7 @@ import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
 import { fa } from './utils/analytics';
 import { enableCrashCollection as enableCrashes } from './utils/crash/crash_hooks';
-import { reportError } from './utils/crash/error_sink';
+import { fireAndReport } from './utils/crash/error_sink';
 import type { NavigatorObserver } from './utils/screen/navigator_observer';
 import { frameFor } from './utils/screen/screen_frame';
 import { setWindowSize } from './utils/screen/screen_util';
@@ -79,11 +79,7 @@ export function MyApp({
 
   const crashSwitch = useRef(enableCrashCollection);
   useEffect(() => {
-    try {
-      Promise.resolve(crashSwitch.current()).catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
+    fireAndReport(() => crashSwitch.current());
   }, []);
 
   const { width, height } = frameFor(useWindowDimensions());

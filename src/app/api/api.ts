@@ -8,7 +8,7 @@ import { signInDevice, withDeviceToken } from './device_session';
 import { stored } from './envelope';
 import { getMyPackage, getProfile, getSubscribe, planAnswer, type PlanAnswer } from './plan';
 import type { DownloadAnswer } from './profile_download';
-import { userAgent } from './request_hash';
+import { userAgent } from './user_agent';
 import { checkUpdate } from './update_check';
 
 export type DioOptions = {

@@ -2,9 +2,17 @@ import { writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { refusedOrigin, startLoopbackServer, writeRepeated } from '@dev/loopback_server';
+import {
+  acceptingServer,
+  answer204,
+  hits,
+  refusedOrigin,
+  startLoopbackServer,
+  writeRepeated,
+  type ListeningServer,
+} from '@dev/loopback_server';
 import { createCoreLibrary, type CoreLibrary } from '@dev/core/library';
-import { acceptingNode, makeHome, serveGenerate204, type Home } from '@dev/core/testing';
+import { makeHome, type Home } from '@dev/core/testing';
 import { resetApp } from '@dev/testing/app_reset';
 import { HttpFailure, httpPort, type HttpClient } from '@platform/http';
 import { settings } from '@src/settings';
@@ -22,7 +30,7 @@ const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];
 
 let home: Home;
 let core: CoreLibrary;
-const servers: { close(): Promise<void> }[] = [];
+const servers: ListeningServer[] = [];
 const original = { address: clashController.address, delayTestUrl: settings.delayTestUrl };
 
 beforeEach(async () => {
@@ -46,7 +54,7 @@ afterEach(async () => {
 });
 
 async function writeProfile(groups: string): Promise<string> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   servers.push(node);
   const nodes = ODD_NAMES.map(
     (name) =>
@@ -130,14 +138,14 @@ describe('proxy groups', () => {
 
 describe('delay', () => {
   test('a node that answers gives its delay in milliseconds', async () => {
-    const target = await serveGenerate204(20);
+    const target = await startLoopbackServer(answer204(20));
     servers.push(target);
-    settings.delayTestUrl = `${target.url}/generate_204`;
+    settings.delayTestUrl = `${target.origin}/generate_204`;
     await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
     const delay = await clashApi.getProxyDelay('🇯🇵 Tokyo #1');
     // The target waits 20 ms before it answers; a timer may fire a little early.
     expect(Number.isInteger(delay) && delay >= 15).toBe(true);
-    expect(target.hits).toEqual(['HEAD /generate_204']);
+    expect(hits(target)).toEqual(['HEAD /generate_204']);
   });
 
   test.each([
@@ -146,9 +154,9 @@ describe('delay', () => {
   ])(
     '%s raises',
     async (_name, node, status) => {
-      const silent = await serveGenerate204(Infinity);
+      const silent = await startLoopbackServer(answer204(Infinity));
       servers.push(silent);
-      settings.delayTestUrl = silent.url;
+      settings.delayTestUrl = silent.origin;
       await clashApi.changeConfig(await writeProfile(TWO_SELECTORS));
       await expect(clashApi.getProxyDelay(node)).rejects.toMatchObject({ status });
     },

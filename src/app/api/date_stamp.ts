@@ -1,8 +1,3 @@
-// "ClashForVelbrim(Android)/2.1.0"
-export function userAgent(appVersion: string): string {
-  return `ClashForVelbrim(Android)/${appVersion}`;
-}
-
 // The UTC date, never the local one: the backend checks the stamp against its own UTC day.
 export function dateStamp(now: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');

@@ -1,13 +1,14 @@
 import { appChannel } from '@src/app_values';
 import { tokenHeaderValue } from '@platform/http';
 import { fa } from '../utils/analytics';
-import { reportError } from '../utils/crash/error_sink';
+import { fireAndReport } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
 import type { Api } from './api';
 import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
 import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
-import { dateStamp, requestHash, userAgent } from './request_hash';
+import { dateStamp, requestHash } from './request_hash';
+import { userAgent } from './user_agent';
 
 // "uuid" and "uKey" are kept as received, text or number; anything else (or an empty text) is
 // no value.
@@ -69,9 +70,9 @@ export function registerDevice(api: Api): Promise<AccountStep> {
     Preferences.setLocalStorage('uuid', received[0]);
     Preferences.setLocalStorage('u_key', received[1]);
     if (code === 0) {
-      fa()
-        .sendLogSignUp({ platform: 'Android', version, deviceId, uuid: plainText(uuid) })
-        .catch(reportError);
+      fireAndReport(
+        fa().sendLogSignUp({ platform: 'Android', version, deviceId, uuid: plainText(uuid) }),
+      );
     }
     return true;
   });
@@ -109,9 +110,9 @@ export function loginDevice(api: Api): Promise<AccountStep> {
       const fresh = tokenHeaderValue(answer, 'authorization');
       // A missing or empty header is no new token: the one held stays.
       if (fresh) Preferences.setLocalStorage('free_token', fresh);
-      fa()
-        .sendLogLogin({ platform: 'Android', version, deviceId: stored.deviceId() })
-        .catch(reportError);
+      fireAndReport(
+        fa().sendLogLogin({ platform: 'Android', version, deviceId: stored.deviceId() }),
+      );
       return true;
     }
     // Only a refusal drops the token: a 200 envelope whose code is an integer other than 0.

@@ -73,28 +73,11 @@ export class ProfileAddressError extends Error {
   }
 }
 
-// Downloads into one file run one after another: two refreshes close together would
-// otherwise write the same file through two handles, and a failing one would delete the file
-// under the other, which would then report success for a file that is gone.
-const downloads = new Map<string, Promise<unknown>>();
-
-async function oneAtATime<T>(savePath: string, work: () => Promise<T>): Promise<T> {
-  const run = (downloads.get(savePath) ?? Promise.resolve()).catch(() => undefined).then(work);
-  downloads.set(savePath, run);
-  try {
-    return await run;
-  } finally {
-    if (downloads.get(savePath) === run) downloads.delete(savePath);
-  }
-}
-
 // Downloads the profile at `url` into `savePath`. Raises every failure: an address that does
 // not parse, no connection, either time-out, a status outside 200 to 299, a body cut off.
-export function getProfile(api: Api, savePath: string, url: string): Promise<DownloadAnswer> {
-  return oneAtATime(savePath, () => download(api, savePath, url));
-}
-
-async function download(api: Api, savePath: string, url: string): Promise<DownloadAnswer> {
+// Downloads into one file must not overlap (a failing one removes the file): the engine's
+// profile loads take turns (ClashService.addProfile).
+export async function getProfile(api: Api, savePath: string, url: string): Promise<DownloadAnswer> {
   let address: URL;
   try {
     address = new URL(url);

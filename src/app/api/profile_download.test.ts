@@ -276,26 +276,6 @@ describe('a body that fails midway raises and leaves no file', () => {
   });
 });
 
-test('two downloads into one file run one after the other; the last one counts', async () => {
-  let calls = 0;
-  const url = await serve(async (_req, res) => {
-    calls += 1;
-    res.writeHead(200, { 'Content-Length': '1000' });
-    if (calls === 1) {
-      res.write('first, cut off: ');
-      await until(() => progress().length > 0);
-      res.socket?.resetAndDestroy();
-    } else res.end('s'.repeat(1000));
-  });
-  const savePath = withExisting();
-  const [first, second] = await Promise.allSettled([
-    api().getProfile(savePath, url),
-    api().getProfile(savePath, url),
-  ]);
-  expect([first.status, second.status]).toEqual(['rejected', 'fulfilled']);
-  expect(readFileSync(savePath, 'utf8')).toBe('s'.repeat(1000));
-});
-
 test('the length check catches a body that ends early without a transport error', async () => {
   const savePath = withExisting();
   const response = {

@@ -1,7 +1,7 @@
 import { settings } from '@src/settings';
 import { base64Encipher, sha256Encipher } from '../utils/method/encipher';
 
-export { dateStamp, userAgent } from './date_stamp';
+export { dateStamp } from './date_stamp';
 
 // SHA-256 of the salt followed by the parts, URL-safe Base64 with its "=" (44 characters).
 export function requestHash(parts: readonly string[]): string {

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
-import { acceptingNode, exchange, serveHttp, viaProxy } from '@dev/core/testing';
+import { acceptingServer, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { exchange, viaProxy } from '@dev/core/testing';
 import { MissingPluginError } from '@platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
 import { releaseApp } from '@dev/testing/app_reset';
@@ -132,7 +132,7 @@ describe('init', () => {
 
 // A profile server on loopback, answering `status` with a profile whose nodes accept.
 async function profileServer(status = 200, body?: string): Promise<LoopbackServer> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   bed.keep(node);
   const profile =
     body ??
@@ -191,7 +191,7 @@ describe('addProfile', () => {
 
   test('a profile that names its own secret or controller cannot lock the app out', async () => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const server = await profileServer(
       200,
@@ -255,7 +255,7 @@ describe('addProfile', () => {
     ],
   ])('%s: the profile loads as it came', async (_name, profile) => {
     const service = await started();
-    const nodeServer = bed.keep(await acceptingNode());
+    const nodeServer = bed.keep(await acceptingServer());
     const text = profile(nodeServer.port);
     const server = await profileServer(200, text);
     await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(true);
@@ -297,7 +297,7 @@ describe('addProfile', () => {
 });
 
 describe('overlapping addProfile calls', () => {
-  type Download = 'good A' | 'good B' | 'refused' | 'cut off';
+  type Download = 'good A' | 'good B' | 'refused' | 'cut off' | 'reset midway';
   const profile = (group: string, port: number) =>
     [
       `proxies: [{ name: ${group}1, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }, { name: ${group}2, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }]`,
@@ -322,6 +322,11 @@ describe('overlapping addProfile calls', () => {
       const body = profile(what === 'good A' ? 'A' : 'B', port);
       res.writeHead(200, { 'Content-Length': String(body.length + 100) });
       if (what === 'cut off') return void res.end(body.slice(0, 40));
+      if (what === 'reset midway') {
+        res.write(body.slice(0, 40));
+        await until(() => bed.platform.logSink.lines.some((l) => l.line.startsWith('info: ')));
+        return void res.socket?.resetAndDestroy();
+      }
       res.end(body + ' '.repeat(100));
     });
     bed.keep(server);
@@ -338,9 +343,11 @@ describe('overlapping addProfile calls', () => {
     ['good A', 'cut off', [true, false], 'A'],
     ['refused', 'good B', [false, true], 'B'],
     ['cut off', 'good B', [false, true], 'B'],
+    // The connection broken while the body arrives, once the file is being written.
+    ['reset midway', 'good B', [false, true], 'B'],
   ])('%s, then %s', async (first, second, results, running) => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const d = await downloads(node.port);
     const calls = [
@@ -455,7 +462,9 @@ describe('closeProxy', () => {
 
 test('end to end: a subscribed node is selected and a request goes through the proxy port', async () => {
   const service = register(ClashService, await started());
-  const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+  const target = await startLoopbackServer((req, res) => {
+    res.end(`target saw ${req.target}`);
+  });
   bed.keep(target);
   const server = await profileServer();
 
@@ -469,6 +478,6 @@ test('end to end: a subscribed node is selected and a request goes through the p
   expect(service.proxyOn.value).toBe(true);
   const [[method, args]] = pluginCalls() as [[string, { port: number }]];
   expect(method).toBe('SetHttpPort');
-  const answer = await viaProxy(args.port, `${target.url}/through`);
+  const answer = await viaProxy(args.port, `${target.origin}/through`);
   expect(answer.text).toBe('target saw /through');
 });

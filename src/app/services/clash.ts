@@ -10,7 +10,7 @@ import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
 import { isChoiceField } from '../models/engine_choices';
-import { reportError } from '../utils/crash/error_sink';
+import { fireAndReport, reportError } from '../utils/crash/error_sink';
 import { Observable } from '../utils/state/observable';
 import { Preferences } from '../utils/preferences';
 import { Turns } from '../utils/state/turns';
@@ -185,7 +185,7 @@ export class ClashService {
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
     await putChoicesBack(this.api, this.inFlight);
-    this.getCurrentConfig().catch(reportError);
+    fireAndReport(this.getCurrentConfig());
     return true;
   }
 
@@ -231,7 +231,7 @@ export class ClashService {
     } finally {
       answered();
     }
-    if (accepted) this.getCurrentConfig().catch(reportError);
+    if (accepted) fireAndReport(this.getCurrentConfig());
   }
 
   openProxy(): Promise<void> {

@@ -1,7 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { acceptingNode } from '@dev/core/testing';
-import { startLoopbackServer } from '@dev/loopback_server';
+import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { startRelay } from '@dev/testing/relay';
 import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
@@ -20,7 +19,7 @@ type Group = { name: string; members: string[]; type?: string };
 // A subscription whose profile can change between downloads. Every profile resets the mode to
 // "rule" and IPv6 to off, as real subscriptions do.
 async function subscription(groups: Group[]) {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   bed.keep(node);
   const current = { groups };
   const render = () => {

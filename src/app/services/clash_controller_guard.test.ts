@@ -2,8 +2,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { acceptingNode } from '@dev/core/testing';
-import { header, startLoopbackServer, type ArrivedRequest } from '@dev/loopback_server';
+import {
+  acceptingServer,
+  header,
+  startLoopbackServer,
+  type ArrivedRequest,
+} from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { startRelay } from '@dev/testing/relay';
 import { HttpFailure } from '@platform/http';
@@ -21,7 +25,7 @@ const pluginCalls = () => bed.platform.plugin.calls.map((c) => c.method);
 const route = (r: ArrivedRequest) => `${r.method} ${r.target.split('?')[0]}`;
 
 async function serveProfile(): Promise<string> {
-  const node = bed.keep(await acceptingNode());
+  const node = bed.keep(await acceptingServer());
   const text = [
     'mode: global',
     `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,

@@ -1,4 +1,4 @@
-import { viaProxy, serveHttp } from '@dev/core/testing';
+import { viaProxy } from '@dev/core/testing';
 import { header, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { until } from '@dev/testing/until';
@@ -104,7 +104,9 @@ async function fakeController(configs: Record<string, unknown>): Promise<Loopbac
 describe('ports', () => {
   test('a port change while on is handed over, and the new port carries the traffic', async () => {
     const service = await started();
-    const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+    const target = await startLoopbackServer((req, res) => {
+      res.end(`target saw ${req.target}`);
+    });
     bed.keep(target);
     await service.openProxy();
     const [mixed] = sentPorts();
@@ -115,7 +117,7 @@ describe('ports', () => {
     expect(httpPort).not.toBe(mixed);
     expect(calls()).toEqual(['SetHttpPort', 'StartProxy', 'SetHttpPort', 'StartProxy']);
     expect(sentPorts()).toEqual([mixed, httpPort]);
-    expect((await viaProxy(httpPort, `${target.url}/after`)).text).toBe('target saw /after');
+    expect((await viaProxy(httpPort, `${target.origin}/after`)).text).toBe('target saw /after');
     // Another read with the same port hands nothing over.
     await service.getCurrentConfig();
     expect(sentPorts()).toEqual([mixed, httpPort]);

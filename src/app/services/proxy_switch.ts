@@ -1,6 +1,6 @@
 import type { VelbrimPlugin } from '@platform/velbrim_plugin';
 import type { ClashConfig } from '../models/clash_config';
-import { reportError } from '../utils/crash/error_sink';
+import { fireAndReport, reportError } from '../utils/crash/error_sink';
 import type { Observable } from '../utils/state/observable';
 import { Turns } from '../utils/state/turns';
 
@@ -99,7 +99,7 @@ export class ProxySwitch {
     this.handed = undefined;
     this.proxyOn.value = false;
     try {
-      this.plugin().invoke('StopProxy').catch(reportError);
+      fireAndReport(this.plugin().invoke('StopProxy'));
     } catch (error) {
       reportError(error);
     }

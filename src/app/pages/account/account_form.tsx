@@ -5,7 +5,7 @@ import { settings } from '@src/settings';
 import { usePage } from '@app/navigation/page';
 import { translate, useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
-import { reportError } from '@app/utils/crash/error_sink';
+import { fireAndReport, reportError } from '@app/utils/crash/error_sink';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { LanguagePopupMenu } from '@app/utils/widgets/language_popup_menu';
 import { Text } from '@app/utils/widgets/text';
@@ -67,13 +67,6 @@ export function afterFrame(action: () => void): void {
   });
 }
 
-// Starts a button's work without waiting for it; what it throws goes to the error hook.
-export function run(work: () => Promise<void>): () => void {
-  return () => {
-    work().catch(reportError);
-  };
-}
-
 export type AccountScreen = {
   captcha: Captcha;
   // False once the screen has been torn down: late answers change nothing on it.
@@ -108,7 +101,7 @@ export function useAccountScreen(countdown?: Countdown): AccountScreen {
   }));
   useEffect(() => {
     alive.current = true;
-    captcha.fetch().catch(reportError);
+    fireAndReport(captcha.fetch());
     toast.init(page);
     return () => {
       alive.current = false;

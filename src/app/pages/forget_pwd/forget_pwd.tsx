@@ -7,6 +7,7 @@ import { translate, useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets } from '@app/utils/widgets/widgets';
@@ -17,7 +18,6 @@ import {
   firstFailure,
   FormCard,
   messageFor,
-  run,
   tell,
   useAccountScreen,
   type MessageKey,
@@ -63,10 +63,10 @@ export function ForgetPwd() {
           form={form}
           captcha={captcha}
           emailCodeHint={tr('验证码')}
-          onCaptchaTap={run(_getCodeImage)}
-          onSend={run(_sendCode)}
+          onCaptchaTap={() => fireAndReport(_getCodeImage)}
+          onSend={() => fireAndReport(_sendCode)}
         />
-        <FormButton label={tr('重置')} onPress={run(_resetPwd)} />
+        <FormButton label={tr('重置')} onPress={() => fireAndReport(_resetPwd)} />
         <View style={styles.link}>
           {commonWidgets.textClick(
             sp(26),

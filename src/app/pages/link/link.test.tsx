@@ -7,6 +7,7 @@ import {
   type ScreenWorld,
   type WorldOptions,
 } from '@dev/testing/screens';
+import { redrawnBy } from '@dev/testing/renders';
 import { clashApi, ControllerError } from '@app/api/clash_api';
 import type { Proxy } from '@app/models/proxies';
 import { ENDLESS_DAYS, planDays, wholeDays } from './usage';
@@ -354,17 +355,6 @@ describe('node change', () => {
 });
 
 describe('what a change redraws', () => {
-  type Tally = Record<string, number>;
-  const probe = globalThis as { __velbrimRenders?: Tally };
-
-  async function redrawnBy(change: () => Promise<void>): Promise<Tally> {
-    probe.__velbrimRenders = {};
-    await change();
-    const tally = probe.__velbrimRenders;
-    delete probe.__velbrimRenders;
-    return tally;
-  }
-
   test('proxyOn redraws the button, a new line the line text, a new plan the screen', async () => {
     const w = await open({ planJson: paidUntil(NOW + 40 * DAY) });
     await refreshed();

@@ -8,7 +8,7 @@ import { useTranslate } from '@app/theme/utils/translate';
 import { icons, images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
 import { useControllerUpdates } from '@app/utils/state/controller';
-import { reportError } from '@app/utils/crash/error_sink';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { type Observable, useObservable } from '@app/utils/state/observable';
 import { noteRender } from '@app/utils/screen/render_probe';
 import { find, register } from '@app/utils/state/registry';
@@ -19,10 +19,6 @@ import { toast } from '@app/utils/widgets/toast';
 import { Button } from '@app/utils/widgets/widgets';
 import { LinkState } from './link_state';
 import { isPlanEmpty, planDays, trafficFigures } from './usage';
-
-function run(work: Promise<void>): void {
-  work.catch(reportError);
-}
 
 type HalfProps = { id: string; label: string; value: string; second: string };
 
@@ -106,7 +102,7 @@ function RefreshButton({ state }: { state: LinkState }) {
       accessibilityRole="button"
       accessibilityLabel={tr('刷新')}
       accessibilityState={{ busy: turning }}
-      onPress={() => run(state.refresh())}
+      onPress={() => fireAndReport(state.refresh())}
       pressedLook="dim"
       borderless
       style={styles.refresh}
@@ -127,9 +123,9 @@ function ConnectButton({ state, planKnown }: { state: LinkState; planKnown: bool
   const tr = useTranslate();
   const { w, h, sp } = useScreenScale();
   const onPress = on
-    ? () => run(service.closeProxy())
+    ? () => fireAndReport(service.closeProxy())
     : () => {
-        if (planKnown) run(service.openProxy());
+        if (planKnown) fireAndReport(service.openProxy());
         else state.tellFailure();
       };
   return (
@@ -156,7 +152,7 @@ export function Link() {
   });
   useEffect(() => {
     toast.init(page);
-    run(state.refresh());
+    fireAndReport(state.refresh());
     return () => toast.remove();
   }, [page, state]);
 
@@ -206,7 +202,7 @@ export function Link() {
           <LineRow
             line={state.line}
             onPress={() => {
-              if (known) run(state.changeNode());
+              if (known) fireAndReport(state.changeNode());
               else state.tellFailure();
             }}
           />

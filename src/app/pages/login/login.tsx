@@ -10,6 +10,7 @@ import { StringUtil } from '@app/utils/method/character_check';
 import { Observable } from '@app/utils/state/observable';
 import { Preferences } from '@app/utils/preferences';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { Text } from '@app/utils/widgets/text';
 import { TextController } from '@app/utils/widgets/text_controller';
 import { commonWidgets } from '@app/utils/widgets/widgets';
@@ -21,7 +22,6 @@ import {
   FormCard,
   messageFor,
   NO_CAPTCHA_YET,
-  run,
   tell,
   useAccountScreen,
   type MessageKey,
@@ -84,8 +84,9 @@ export function Login() {
       Preferences.setLocalStorage('username', email);
     }
     if (!alive()) return;
-    if (result === 0) afterFrame(() => replaceAllWith('home'));
-    else tell(messageFor(LOGIN_MESSAGES, result, '登录失败'));
+    if (result === 0) return afterFrame(() => replaceAllWith('home'));
+    tell(messageFor(LOGIN_MESSAGES, result, '登录失败'));
+    await captcha.renew(form.imgCode);
   };
 
   return (
@@ -102,10 +103,10 @@ export function Login() {
           controller={form.imgCode}
           hint={tr('验证码')}
           captcha={captcha}
-          onTap={run(_getCodeImage)}
+          onTap={() => fireAndReport(_getCodeImage)}
         />
         <View style={{ height: h(24) }} />
-        <FormButton label={tr('登录')} onPress={run(_login)} />
+        <FormButton label={tr('登录')} onPress={() => fireAndReport(_login)} />
         <FormButton label={tr('注册')} filled={false} onPress={() => replaceAllWith('register')} />
         <View style={[styles.linkRow, { marginTop: h(28) }]}>
           {commonWidgets.textClick(sp(26), () => replaceAllWith('forgetPwd'), tr('忘记密码'))}

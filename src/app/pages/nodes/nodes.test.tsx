@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { REFUSED_PORT, serveGenerate204, type Served } from '@dev/core/testing';
+import {
+  answer204,
+  REFUSED_PORT,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '@dev/loopback_server';
+import { redrawnBy } from '@dev/testing/renders';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
 import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
@@ -11,7 +17,7 @@ import { colors } from '@app/theme/colors';
 import { delayLook, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;
-let target: Served;
+let target: LoopbackServer;
 let consoleErrors: jest.SpyInstance;
 const originalDelayUrl = settings.delayTestUrl;
 
@@ -39,8 +45,8 @@ function profile(nodePort: number, more: readonly string[] = []): string {
 }
 
 beforeEach(async () => {
-  target = await serveGenerate204(0);
-  settings.delayTestUrl = `${target.url}/generate_204`;
+  target = await startLoopbackServer(answer204(0));
+  settings.delayTestUrl = `${target.origin}/generate_204`;
   consoleErrors = jest.spyOn(console, 'error');
 });
 
@@ -190,17 +196,13 @@ describe('what an answer redraws', () => {
   test('one delay answer redraws the row it is for and nothing else', async () => {
     await openNodes();
     await waitFor(() => expect(waiting('JP 02')).toHaveLength(1));
-    const probe = globalThis as { __velbrimRenders?: Record<string, number> };
-    probe.__velbrimRenders = {};
-    try {
+    const tally = await redrawnBy(async () => {
       await act(async () => {
         await waiting('JP 02')[0]!.release();
       });
       await waitFor(() => expect(look(rows()[2]!).text).toMatch(/^[1-9]\d*ms$/));
-      expect(probe.__velbrimRenders).toEqual({ 'JP 02': 1 });
-    } finally {
-      delete probe.__velbrimRenders;
-    }
+    });
+    expect(tally).toEqual({ 'JP 02': 1 });
   });
 });
 

@@ -10,7 +10,7 @@ import { usePage } from '@app/navigation/page';
 import { translate, useTranslate } from '@app/theme/utils/translate';
 import { icons, images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
-import { reportError } from '@app/utils/crash/error_sink';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
@@ -120,7 +120,7 @@ export function About() {
           <Item text={tr('用户许可协议')} onTap={() => void pushNamed('ula')} />
           <Item text={tr('隐私政策')} onTap={() => void pushNamed('pp')} />
           <Item text={tr('AML协议')} onTap={() => void pushNamed('aml')} />
-          <Item text={tr('检测升级')} onTap={() => void _checkUpdate().catch(reportError)} />
+          <Item text={tr('检测升级')} onTap={() => fireAndReport(_checkUpdate)} />
         </View>
       </ScrollView>
     </View>

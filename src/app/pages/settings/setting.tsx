@@ -16,7 +16,7 @@ import {
 } from '@app/theme/utils/language';
 import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
-import { reportError } from '@app/utils/crash/error_sink';
+import { fireAndReport } from '@app/utils/crash/error_sink';
 import { useObservable } from '@app/utils/state/observable';
 import { find } from '@app/utils/state/registry';
 import { useScreenScale } from '@app/utils/screen/screen_util';
@@ -86,7 +86,7 @@ export function Setting() {
   }, [service]);
 
   const change = (key: string, value: number | boolean | string) =>
-    service.changeConfigField(key, value).catch(reportError);
+    fireAndReport(service.changeConfigField(key, value));
 
   const openPort = (tile: PortTile, current: ClashConfig) => {
     field.set(String(tile.value(current)));

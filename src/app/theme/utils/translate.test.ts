@@ -10,9 +10,9 @@ describe('the translation table', () => {
   // The 95 screen texts, the two of the view shown in place of a page that failed, the six
   // names a screen reader reads for controls that show only an icon or a picture, the four
   // names that tell alike controls apart, and the three reasons a refresh brought no plan.
-  test('both locales hold the same 110 keys', () => {
+  test('both locales hold the same 116 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(110);
+    expect(en).toHaveLength(116);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));

@@ -23,3 +23,15 @@ export function reportError(error: unknown): void {
     // Nothing to report to: the error is lost rather than thrown back at its sender.
   }
 }
+
+// Starts work nobody waits for (a button's handler, a refresh, a background write) and sends
+// its failure to reportError: a promise, or a function that makes one, whose throw while making
+// it is reported too. Nothing is thrown back at the caller.
+export function fireAndReport(work: PromiseLike<unknown> | (() => unknown)): void {
+  try {
+    const started = typeof work === 'function' ? work() : work;
+    Promise.resolve(started).catch(reportError);
+  } catch (error) {
+    reportError(error);
+  }
+}
