@@ -122,7 +122,6 @@ export async function textContrasts(page: Page): Promise<TextContrast[]> {
     await style.evaluate((e) => (e as Element).remove());
   }
   const dpr = (await page.evaluate('devicePixelRatio')) as number;
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const measure = new Function(`return (${MEASURE})`)() as (a: unknown) => Promise<TextContrast[]>;
   return page.evaluate(measure, [png, boxes, dpr] as const);
 }
