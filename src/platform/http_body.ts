@@ -142,7 +142,7 @@ function receiveTimeout(ms: number | undefined): HttpFailure {
 }
 
 // How a transport hands over its answer body, piece by piece.
-export type BodyReader = {
+type BodyReader = {
   read(): Promise<IteratorResult<Uint8Array, unknown>>;
   // Ends a pending read at once: the receive limit has passed.
   drop(): void;

@@ -13,9 +13,9 @@ import { colors } from '@app/theme/colors';
 // The smallest side, in logical pixels, of anything a finger has to hit.
 export const MIN_TOUCH_TARGET = 48;
 
-export type TapRole = 'button' | 'link' | 'tab' | 'checkbox' | 'menuitem';
+type TapRole = 'button' | 'link' | 'tab' | 'checkbox' | 'menuitem';
 
-export type TappableProps = Omit<PressableProps, 'style' | 'android_ripple' | 'role'> & {
+type TappableProps = Omit<PressableProps, 'style' | 'android_ripple' | 'role'> & {
   // What a screen reader calls the element. Its name is the accessibility label, or else the
   // text inside it.
   accessibilityRole: TapRole;
