@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import * as http from 'node:http';
-import type { AddressInfo, Server, Socket } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 // A real HTTP server on 127.0.0.1 (port 0 unless told), for tests and stand-ins. Every
 // request is recorded as it arrived: header names in their case and order, the raw body.
@@ -136,4 +136,23 @@ export async function writeRepeated(
       res.on('drain', done).on('close', done);
     });
   }
+}
+
+// A plain TCP listener on 127.0.0.1 that accepts connections and does nothing else: a node
+// address that is up.
+export function acceptingServer(): Promise<ListeningServer> {
+  return listenOnLoopback(createServer((socket) => socket.on('error', () => undefined)));
+}
+
+// A delay-test target: answers 204 after `waitMs`, or never when `waitMs` is Infinity.
+export function answer204(waitMs = 15): Handler {
+  return (_request, res) => {
+    if (waitMs === Infinity) return;
+    setTimeout(() => res.writeHead(204).end(), waitMs);
+  };
+}
+
+// What arrived, as "METHOD target" lines.
+export function hits(server: LoopbackServer): string[] {
+  return server.requests.map((r) => `${r.method} ${r.target}`);
 }

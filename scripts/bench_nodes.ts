@@ -10,7 +10,7 @@
 import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { MAIN_GROUP, profileNodes } from '../dev/backend/nodes';
-import { acceptingNode } from '../dev/core/testing';
+import { acceptingServer } from '../dev/loopback_server';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
 import { startPreviewStack, webBuild, type PreviewStack } from '../dev/preview/stack';
 import type { RenderProbe } from '../src/app/utils/screen/render_probe';
@@ -60,7 +60,7 @@ async function openList(page: Page): Promise<void> {
 }
 
 async function opening(stack: PreviewStack, browser: Browser): Promise<Figure[]> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   stack.backend.service.profileYaml = profile(node.port);
   const context = await browser.newContext({ viewport: PHONE });
   try {

@@ -1,5 +1,8 @@
+import { createElement } from 'react';
+
 import { api } from './app/api/api';
 import { MyApp } from './app/my_app';
+import { StartFailureView, type StartFailure } from './app/pages/start_failure/start_failure';
 import { fa } from './app/utils/analytics';
 import { installErrorHooks } from './app/utils/crash/crash_hooks';
 import { reportError } from './app/utils/crash/error_sink';
@@ -33,8 +36,9 @@ export async function getDeviceInfo(): Promise<void> {
 }
 
 // Brings the app from process start to its first screen; resolves true once the root is shown.
-// The system's launch screen stays up until that screen has been drawn, and goes at once when
-// start-up ends before it.
+// The system's launch screen stays up until that screen has been drawn. A start-up that ends
+// before it puts a failure view up instead (never an empty window), whose button runs
+// start-up again, and takes the launch screen down at once.
 export async function main(): Promise<boolean> {
   const splash = splashScreenPort.get();
   // Asked before anything is drawn; without it the launch screen goes at the first frame.
@@ -43,28 +47,45 @@ export async function main(): Promise<boolean> {
   });
   let shown = false;
   try {
-    shown = await startUp(() => splash.hide());
+    shown = await attempt(() => splash.hide());
   } finally {
     if (!shown) splash.hide();
   }
   return shown;
 }
 
-async function startUp(onFirstScreenDrawn: () => void): Promise<boolean> {
+// One run of start-up; where it ends early, the failure view with the reason.
+async function attempt(onFirstScreenDrawn: () => void): Promise<boolean> {
+  let outcome: StartOutcome;
+  try {
+    outcome = await startUp(onFirstScreenDrawn);
+  } catch (error) {
+    reportError(error);
+    outcome = 'unexpected';
+  }
+  if (outcome === 'started') return true;
+  const onRetry = () => attempt(() => undefined);
+  runApp(() => createElement(StartFailureView, { reason: outcome, onRetry }));
+  return false;
+}
+
+type StartOutcome = 'started' | StartFailure;
+
+async function startUp(onFirstScreenDrawn: () => void): Promise<StartOutcome> {
   bindScreenToolkit();
 
   try {
     await Preferences.getInstance();
   } catch (error) {
     console.error('start-up: the settings store cannot be opened', error);
-    return false;
+    return 'store';
   }
 
   try {
     await fa().initialize();
   } catch (error) {
     console.error('start-up: the analytics service cannot be initialised', error);
-    return false;
+    return 'analytics';
   }
 
   installErrorHooks();
@@ -81,7 +102,7 @@ async function startUp(onFirstScreenDrawn: () => void): Promise<boolean> {
     Preferences.setLocalStorage('app_version', await deviceInfoPort.get().versionName());
   } catch (error) {
     reportError(error);
-    return false;
+    return 'version';
   }
 
   // Results are not looked at: without network the app still starts, with a stale token.
@@ -94,9 +115,9 @@ async function startUp(onFirstScreenDrawn: () => void): Promise<boolean> {
     register(ClashService, await new ClashService().init());
   } catch (error) {
     reportError(error);
-    return false;
+    return 'core';
   }
 
   runApp(MyApp, onFirstScreenDrawn);
-  return true;
+  return 'started';
 }

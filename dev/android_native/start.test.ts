@@ -191,8 +191,9 @@ describe('a new phone', () => {
 type Outcome =
   // Start-up goes on to the first screen; `reported` is what it recorded on the way.
   | { screen: true; reported?: RegExp; log?: string }
-  // Start-up ends before the first screen, with the error recorded or logged.
-  | { screen: false; reported?: RegExp; log?: RegExp };
+  // Start-up ends before the first screen, with the error recorded or logged, and its failure
+  // view drawn with `reason`.
+  | { screen: false; reported?: RegExp; log?: RegExp; reason: string };
 
 type FaultCase = {
   name: string;
@@ -210,12 +211,20 @@ const FAULTS: FaultCase[] = [
   {
     name: 'the settings store’s module is missing',
     faults: { missing: ['RNCAsyncStorage'] },
-    outcome: { screen: false, log: /start-up: the settings store cannot be opened/ },
+    outcome: {
+      screen: false,
+      log: /start-up: the settings store cannot be opened/,
+      reason: 'The settings stored on this phone could not be read.',
+    },
   },
   {
     name: 'Crashlytics fails as it is set up',
     faults: failing('NativeRNFBTurboCrashlytics.getConstants', 'Crashlytics is not available'),
-    outcome: { screen: false, log: /start-up: the analytics service cannot be initialised/ },
+    outcome: {
+      screen: false,
+      log: /start-up: the analytics service cannot be initialised/,
+      reason: 'The error reporting service could not be started.',
+    },
   },
   {
     name: 'reading the Android ID throws',
@@ -225,12 +234,20 @@ const FAULTS: FaultCase[] = [
   {
     name: 'the package has no version name',
     versionName: null,
-    outcome: { screen: false, reported: /installed package version is not available/ },
+    outcome: {
+      screen: false,
+      reported: /installed package version is not available/,
+      reason: "The app's version could not be read.",
+    },
   },
   {
     name: 'the core loader is not in the build',
     faults: { missing: ['VelbrimNative'] },
-    outcome: { screen: false, reported: /the native loader is not in this build/ },
+    outcome: {
+      screen: false,
+      reported: /the native loader is not in this build/,
+      reason: 'The proxy core could not be loaded.',
+    },
   },
   {
     name: 'the core does not start',
@@ -257,11 +274,13 @@ describe('a native module missing or failing at start', () => {
         await firstScreen(run, outcome.reported);
         if (outcome.log) assert.ok(logged(run, outcome.log));
       } else {
-        // Start-up ends where it says, with what stopped it recorded; then nothing is drawn
-        // and the engine never starts.
+        // Start-up ends where it says, with what stopped it recorded; then the failure view is
+        // drawn in place of an empty window, and the engine never starts.
         const stopped = outcome.reported ?? outcome.log!;
         await run.until(() => (outcome.reported ? reported(stopped) : errorLogged(stopped)));
-        assert.deepEqual(run.texts(), []);
+        const failureView = ['Velbrim could not start.', outcome.reason, 'Try again'];
+        await run.until(() => failureView.every((t) => run.texts().includes(t)));
+        assert.deepEqual(run.texts(), failureView);
         assert.ok(!run.runtime.layer.calls.includes('libclash.so startService()'));
         // The launch screen does not stay up over an app that has stopped.
         await run.until(() => splashHidden(run));

@@ -8,7 +8,8 @@ import { isJsonArray, jsonField, parseJson } from '@app/models/json_reader';
 import { MyPackage } from '@app/models/model';
 import { Core } from '../core/core';
 import { parseProfile } from '../core/profile';
-import { exchange, serveGenerate204, type Answer } from '../core/testing';
+import { exchange, type Answer } from '../core/testing';
+import { answer204, startLoopbackServer } from '../loopback_server';
 import { startBackend, type Backend } from './backend';
 import { MAX_NODES } from './dev_routes';
 import { DOCUMENTS } from './site';
@@ -162,14 +163,14 @@ describe('the subscription profile', () => {
     expect(profile.groups[1]!.proxies).toEqual(profile.nodes.map((n) => n.name));
     expect(profile.nodes.length).toBeGreaterThanOrEqual(24);
 
-    const target = await serveGenerate204(0);
+    const target = await startLoopbackServer(answer204(0));
     const core = new Core();
     try {
       await core.apply(profile, false);
       const delays = new Map<number, number>();
       for (const node of profile.nodes.slice(0, 6)) {
         const delay = await core
-          .delay(node.name, `${target.url}/generate_204`, AbortSignal.timeout(5000))
+          .delay(node.name, `${target.origin}/generate_204`, AbortSignal.timeout(5000))
           .catch(() => 0);
         delays.set(node.port, delay);
       }

@@ -4,21 +4,19 @@ import path from 'node:path';
 
 import { Reader, type CountryResponse } from 'mmdb-lib';
 
+import {
+  acceptingServer,
+  answer204,
+  hits,
+  REFUSED_PORT,
+  startLoopbackServer,
+  type ListeningServer,
+  type LoopbackServer,
+} from '../loopback_server';
 import { Core } from './core';
 import type { Flavour } from './flavour';
 import { createCoreLibrary, type CoreLibrary } from './library';
-import {
-  acceptingNode,
-  exchange,
-  freePort,
-  makeHome,
-  REFUSED_PORT,
-  serveGenerate204,
-  serveHttp,
-  viaProxy,
-  type Home,
-  type Served,
-} from './testing';
+import { exchange, makeHome, viaProxy, type Home } from './testing';
 
 const PROFILE = (nodeA: number, nodeB: number, refused: number) => `
 mode: Global
@@ -41,28 +39,30 @@ let home: Home;
 let core: CoreLibrary;
 let base: string;
 let mixedPort: number;
-const servers: Served[] = [];
+const servers: { close(): Promise<void> }[] = [];
 
-async function startCore(config: string, flavour: Flavour = 'meta'): Promise<void> {
+// Every listener on a port the system picks (read back from GET /configs), unless `ephemeral`
+// is false: then the configured ports, and the controller still on one the system picks.
+async function startCore(config: string, flavour: Flavour = 'meta', ephemeral = true) {
   home = makeHome(config);
-  core = createCoreLibrary({ flavour });
+  core = createCoreLibrary({ flavour, ephemeralPorts: ephemeral });
   core.setHomeDir(home.dir);
   core.setConfig(path.join(home.dir, 'config.yaml'));
-  core.withExternalController(`127.0.0.1:${await freePort()}`);
+  core.withExternalController('127.0.0.1:0');
   expect(core.startService()).toBe(1);
   base = `http://${await core.ready()}`;
 }
 
 beforeEach(async () => {
-  mixedPort = await freePort();
-  await startCore(`mixed-port: ${mixedPort}\nmode: rule\n`);
+  await startCore('mixed-port: 7890\nmode: rule\n');
+  mixedPort = json((await exchange('GET', `${base}/configs`)).text)['mixed-port'] as number;
 });
 
 // The same start, answering as the original core.
-async function restartAs(flavour: Flavour): Promise<void> {
+async function restartAs(flavour: Flavour, ephemeral = true): Promise<void> {
   await core.shutdown();
   home.remove();
-  await startCore(`mixed-port: 0\nmode: rule\n`, flavour);
+  await startCore(`mixed-port: 0\nmode: rule\n`, flavour, ephemeral);
 }
 
 afterEach(async () => {
@@ -73,9 +73,9 @@ afterEach(async () => {
 
 const json = (text: string) => JSON.parse(text) as Record<string, unknown>;
 
-async function loadProfile(): Promise<{ nodeA: Served; nodeB: Served }> {
-  const nodeA = await acceptingNode();
-  const nodeB = await acceptingNode();
+async function loadProfile(): Promise<{ nodeA: ListeningServer; nodeB: ListeningServer }> {
+  const nodeA = await acceptingServer();
+  const nodeB = await acceptingServer();
   servers.push(nodeA, nodeB);
   const file = path.join(home.dir, 'profile.yaml');
   writeFileSync(file, PROFILE(nodeA.port, nodeB.port, REFUSED_PORT));
@@ -97,7 +97,7 @@ describe('start', () => {
     const lib = createCoreLibrary();
     lib.setHomeDir(h.dir);
     lib.setConfig(path.join(h.dir, 'config.yaml'));
-    lib.withExternalController(`127.0.0.1:${await freePort()}`);
+    lib.withExternalController('127.0.0.1:0');
     expect(lib.startService()).toBe(0);
     expect(await lib.ready()).toBeUndefined();
     h.remove();
@@ -249,18 +249,19 @@ describe('PATCH /configs', () => {
   test('a change reads back, mode in lower case', async () => {
     await exchange('PATCH', `${base}/configs`, '{"mode": "Global"}');
     await exchange('PATCH', `${base}/configs`, '{"allow-lan": true}');
-    const port = await freePort();
-    await exchange('PATCH', `${base}/configs`, JSON.stringify({ port }));
+    await exchange('PATCH', `${base}/configs`, JSON.stringify({ port: 8080 }));
     const body = json((await exchange('GET', `${base}/configs`)).text);
-    expect(body).toMatchObject({
-      mode: 'global',
-      'allow-lan': true,
-      port,
-      'mixed-port': mixedPort,
+    expect(body).toMatchObject({ mode: 'global', 'allow-lan': true, 'mixed-port': mixedPort });
+    // The port opened reads back, and carries requests.
+    const target = await startLoopbackServer((req, res) => {
+      res.end(`reached ${req.target}`);
     });
+    servers.push(target);
+    expect((await viaProxy(body.port as number, `${target.origin}/p`)).text).toBe('reached /p');
   });
 
   test('a port that cannot be opened reads back as 0', async () => {
+    await restartAs('meta', false);
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as net.AddressInfo).port;
@@ -436,9 +437,9 @@ describe('PUT /proxies/{group}', () => {
 });
 
 describe('GET /proxies/{name}/delay', () => {
-  let target: Served;
+  let target: LoopbackServer;
   beforeEach(async () => {
-    target = await serveGenerate204(15);
+    target = await startLoopbackServer(answer204(15));
     servers.push(target);
     await loadProfile();
   });
@@ -448,13 +449,13 @@ describe('GET /proxies/{name}/delay', () => {
   test('times a real request through a node that accepts', async () => {
     const answer = await delay(
       'HK 01',
-      `timeout=3000&url=${encodeURIComponent(target.url + '/g')}`,
+      `timeout=3000&url=${encodeURIComponent(target.origin + '/g')}`,
     );
     expect(answer.status).toBe(200);
     const ms = json(answer.text).delay as number;
     // The target waits 15 ms before it answers; a timer may fire a little early.
     expect(Number.isInteger(ms) && ms >= 12).toBe(true);
-    expect(target.hits).toEqual(['HEAD /g']);
+    expect(hits(target)).toEqual(['HEAD /g']);
   });
 
   test('an HTTP node carries the test request itself', async () => {
@@ -464,21 +465,24 @@ describe('GET /proxies/{name}/delay', () => {
       `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mixedPort} }\n`,
     );
     await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
-    const answer = await delay('web', `timeout=3000&url=${encodeURIComponent(target.url + '/h')}`);
+    const answer = await delay(
+      'web',
+      `timeout=3000&url=${encodeURIComponent(target.origin + '/h')}`,
+    );
     expect(answer.status).toBe(200);
-    expect(target.hits).toEqual(['HEAD /h']);
+    expect(hits(target)).toEqual(['HEAD /h']);
 
     // One that accepts but is no proxy never opens the tunnel.
-    const mute = await acceptingNode();
+    const mute = await acceptingServer();
     servers.push(mute);
     writeFileSync(
       file,
       `proxies:\n  - { name: web, type: http, server: 127.0.0.1, port: ${mute.port} }\n`,
     );
     await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: file }));
-    const stuck = await delay('web', `timeout=200&url=${encodeURIComponent(target.url + '/h')}`);
+    const stuck = await delay('web', `timeout=200&url=${encodeURIComponent(target.origin + '/h')}`);
     expect(stuck.status).toBe(504);
-    expect(target.hits).toEqual(['HEAD /h']);
+    expect(hits(target)).toEqual(['HEAD /h']);
   });
 
   test.each([
@@ -501,21 +505,21 @@ describe('GET /proxies/{name}/delay', () => {
     ],
     ['REJECT', 503, 'REJECT', 'timeout=3000&url=TARGET', 'An error occurred in the delay test'],
   ])('%s answers %i', async (_name, status, name, query, message) => {
-    const answer = await delay(name, query.replace('TARGET', encodeURIComponent(target.url)));
+    const answer = await delay(name, query.replace('TARGET', encodeURIComponent(target.origin)));
     expect(answer.status).toBe(status);
     expect(json(answer.text)).toEqual({ message });
   });
 
   test('a target that does not answer in time gives 504', async () => {
-    const silent = await serveGenerate204(Infinity);
+    const silent = await startLoopbackServer(answer204(Infinity));
     servers.push(silent);
-    const answer = await delay('HK 01', `timeout=100&url=${encodeURIComponent(silent.url)}`);
+    const answer = await delay('HK 01', `timeout=100&url=${encodeURIComponent(silent.origin)}`);
     expect(answer.status).toBe(504);
     expect(json(answer.text)).toEqual({ message: 'Timeout' });
   });
 
   test('keeps the last ten results, failures as delay 0, and a url-test group follows them', async () => {
-    const url = encodeURIComponent(target.url);
+    const url = encodeURIComponent(target.origin);
     for (let i = 0; i < 11; i++) await delay('dead', `timeout=3000&url=${url}`);
     await delay('Tokyo #2 / 🇯🇵', `timeout=3000&url=${url}`);
     const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
@@ -532,9 +536,11 @@ describe('GET /proxies/{name}/delay', () => {
 
 describe('proxy ports', () => {
   test('the mixed port carries plain requests and CONNECT tunnels to their target', async () => {
-    const target = await serveHttp((req, res) => res.end(`reached ${req.url}`));
+    const target = await startLoopbackServer((req, res) => {
+      res.end(`reached ${req.target}`);
+    });
     servers.push(target);
-    const plain = await viaProxy(mixedPort, `${target.url}/plain`);
+    const plain = await viaProxy(mixedPort, `${target.origin}/plain`);
     expect(plain.text).toBe('reached /plain');
 
     const tunnelled = await new Promise<string>((resolve, reject) => {
@@ -556,7 +562,9 @@ describe('proxy ports', () => {
     expect(tunnelled).toMatch(/^HTTP\/1\.1 200 Connection established[\s\S]*reached \/t$/);
   });
   test('the mixed port also speaks SOCKS5', async () => {
-    const target = await serveHttp((req, res) => res.end(`socks reached ${req.url}`));
+    const target = await startLoopbackServer((req, res) => {
+      res.end(`socks reached ${req.target}`);
+    });
     servers.push(target);
     const text = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(mixedPort, '127.0.0.1', () =>

@@ -1,15 +1,13 @@
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Flavour } from './flavour';
 import { createCoreLibrary } from './library';
 
-export { REFUSED_PORT } from '../loopback_server';
-
-// Helpers for tests that run the core stand-in and the servers around it on loopback.
+// Helpers for tests that run the core stand-in; the servers around it are in
+// dev/loopback_server.ts.
 
 const MMDB = path.join(__dirname, '../../assets/clash/Country.mmdb');
 
@@ -20,63 +18,6 @@ export function makeHome(configYaml?: string): Home {
   copyFileSync(MMDB, path.join(dir, 'Country.mmdb'));
   if (configYaml !== undefined) writeFileSync(path.join(dir, 'config.yaml'), configYaml);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-// A port free right now, for a listener a test opens next. Never for a port that must stay
-// closed: the kernel hands it out again (use REFUSED_PORT).
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-export type Served = { port: number; url: string; hits: string[]; close(): Promise<void> };
-
-function track(server: net.Server): () => Promise<void> {
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (s: net.Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  return () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => resolve());
-    });
-}
-
-// An HTTP server on a port of its own; `handler` answers, `hits` records "METHOD path".
-export async function serveHttp(
-  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
-): Promise<Served> {
-  const hits: string[] = [];
-  const server = http.createServer((req, res) => {
-    hits.push(`${req.method} ${req.url}`);
-    handler(req, res);
-  });
-  const close = track(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return { port, url: `http://127.0.0.1:${port}`, hits, close };
-}
-
-// A delay-test target: answers 204 after `waitMs`, or never when `waitMs` is Infinity.
-export function serveGenerate204(waitMs = 15): Promise<Served> {
-  return serveHttp((_req, res) => {
-    if (waitMs === Infinity) return;
-    setTimeout(() => res.writeHead(204).end(), waitMs);
-  });
-}
-
-// A node address that accepts connections and does nothing else.
-export async function acceptingNode(): Promise<Served> {
-  const server = net.createServer((s) => s.on('error', () => undefined));
-  const close = track(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return { port, url: `127.0.0.1:${port}`, hits: [], close };
 }
 
 export type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string };

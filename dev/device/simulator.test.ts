@@ -6,8 +6,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listenOnLoopback, type ListeningServer } from '../loopback_server';
-import { exchange, viaProxy, serveHttp, type Answer, type Served } from '../core/testing';
+import {
+  listenOnLoopback,
+  startLoopbackServer,
+  type ListeningServer,
+  type LoopbackServer,
+} from '../loopback_server';
+import { exchange, viaProxy, type Answer } from '../core/testing';
 import { startDeviceSimulator, type DeviceSimulator } from './simulator';
 
 const ASSETS = path.join(__dirname, '../../assets/clash');
@@ -144,7 +149,9 @@ describe('the device network', () => {
 describe('the plugin channel', () => {
   test('records each call and shows the proxying state, through which traffic reaches a loopback target', async () => {
     await startCore();
-    const target: Served = await serveHttp((_req, res) => res.end('reached'));
+    const target: LoopbackServer = await startLoopbackServer((_req, res) => {
+      res.end('reached');
+    });
     try {
       const config = json(
         await call('net', undefined, {
@@ -161,7 +168,7 @@ describe('the plugin channel', () => {
       }
       const device = simulator.devices.get(DEVICE)!;
       expect(device.plugin).toMatchObject({ proxying: true, proxyPort: port, httpPort: port });
-      expect((await viaProxy(device.plugin.proxyPort!, `${target.url}/`)).text).toBe('reached');
+      expect((await viaProxy(device.plugin.proxyPort!, `${target.origin}/`)).text).toBe('reached');
       await call('plugin', { channel: 'VelbrimPlugin', method: 'StopProxy', args: null });
       expect(device.plugin.proxying).toBe(false);
       expect(device.plugin.calls.map((c) => c.method)).toEqual([

@@ -45,14 +45,31 @@ const CONTROLS =
   '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="menuitem"], ' +
   'button, a[href], input, textarea';
 
-// Every control on the page smaller than a finger: its role, name and size.
+// Every control on the page whose touch area is smaller than a finger: its role, name and
+// size. A control drawn smaller reaches further through its hit area (a layer of its own, or
+// of the field or switch it sits in), which counts as part of it.
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.locator(CONTROLS).evaluateAll((elements, min) => {
     const out: string[] = [];
     for (const element of elements) {
-      const box = element.getBoundingClientRect();
+      const drawn = element.getBoundingClientRect();
       const style = getComputedStyle(element);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (drawn.width === 0 || drawn.height === 0 || style.visibility === 'hidden') continue;
+      // (No named helper here: the page does not know the names the bundler adds to them.)
+      // A field's or a switch's hit area is the element it sits in (a switch's one further up).
+      const field = element.tagName === 'INPUT';
+      const around = field ? element.parentElement : null;
+      const reach = [
+        ...Array.from(element.children),
+        ...Array.from(around?.children ?? []),
+        ...Array.from((field ? around?.parentElement : null)?.children ?? []),
+      ]
+        .filter((c) => c.getAttribute('data-testid') === 'hit-area')
+        .map((l) => l.getBoundingClientRect());
+      const box = {
+        width: Math.max(drawn.width, ...reach.map((r) => r.width)),
+        height: Math.max(drawn.height, ...reach.map((r) => r.height)),
+      };
       // Half a pixel of slack for the rounding of scaled sizes.
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
       const role = element.getAttribute('role') ?? element.tagName.toLowerCase();

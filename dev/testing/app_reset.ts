@@ -8,6 +8,7 @@ import { clearRegistryForTests } from '@app/utils/state/registry';
 import { clearNotedSecretsForTests } from '@app/utils/scrub/scrub';
 import { isSecretStoreKey, type StoreKey } from '@app/utils/store/store_keys';
 import { encodeStoredValue, type StoredValue } from '@platform/stored_value';
+import { resetAppHostForTests } from '@src/app_host';
 import { settings } from '@src/settings';
 import {
   installNodePlatform,
@@ -47,6 +48,7 @@ export function resetApp(options: NodePlatformOptions = {}): NodePlatform {
   setErrorSink(undefined);
   clearNotedSecretsForTests();
   clearTranslationsForTests();
+  resetAppHostForTests();
   forgetAccountTurnForTests();
   return installNodePlatform(options);
 }

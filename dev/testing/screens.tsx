@@ -1,6 +1,6 @@
 import { act, cleanup, configure, render } from '@testing-library/react-native';
 
-import { acceptingNode, type Served } from '../core/testing';
+import { acceptingServer, type ListeningServer } from '../loopback_server';
 import { startHarness, type Harness } from '../backend/harness';
 import { clashController } from '@app/api/clash_api';
 import { MyApp } from '@app/my_app';
@@ -25,7 +25,7 @@ export type ScreenWorld = Harness & {
   service: ClashService;
   relay: Relay;
   // Where the node entries of `profileWith` point: a server that accepts and does nothing.
-  node: Served;
+  node: ListeningServer;
   errors: unknown[];
   stopAll(): Promise<void>;
 };
@@ -68,12 +68,15 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
   } else if (options.planJson !== undefined) {
     harness.backend.service.planJson = options.planJson;
   }
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   harness.backend.service.profileYaml = (options.profileYaml ?? profileWith)(node.port);
   const service = register(ClashService, await new ClashService().init());
   const relay = await startRelay((await harness.platform.native.core!.ready())!);
   const original = clashController.address;
   clashController.address = relay.address;
+  // The check that the controller is the core's own goes first, as a phone's first refresh
+  // makes it: the requests a test holds are then the screens' own.
+  await service.ownsController();
   return {
     ...harness,
     service,
@@ -84,7 +87,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       await act(async () => toast.remove());
       // Screens go first, so that answers let go now reach none of them.
       await cleanup();
-      relay.releaseAll();
+      // Held requests get their answers before the core goes: one cut off later would fail
+      // into the next test's error hook.
+      relay.hold(() => false);
+      await Promise.all(relay.waitingNow().map((held) => held.release()));
       clashController.address = original;
       setErrorSink(undefined);
       await harness.stop();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type Insets } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { exampleArgument } from '@dev/testing/route_arguments';
@@ -146,13 +146,15 @@ function nameOf(control: TestInstance): string {
   return texts.join(' ').trim();
 }
 
+const isPressable = (i: TestInstance) => i.type === 'View' && typeof i.props.onClick === 'function';
+
+// The touch area around a field or a switch, which is no control of its own.
+const isHitArea = (i: TestInstance) => isPressable(i) && i.props.accessible === false;
+
 // Everything a finger can act on: pressables, fields and switches.
 function controls(): TestInstance[] {
   return screen.container.queryAll(
-    (i) =>
-      (i.type === 'View' && typeof i.props.onClick === 'function') ||
-      i.type === 'TextInput' ||
-      /Switch$/.test(i.type),
+    (i) => (isPressable(i) && !isHitArea(i)) || i.type === 'TextInput' || /Switch$/.test(i.type),
   );
 }
 
@@ -168,15 +170,40 @@ function isBackdrop(control: TestInstance, style: Record<string, unknown>): bool
   return fills && nameOf(control) === translate('关闭');
 }
 
-function tooSmall(control: TestInstance): boolean {
-  const style = StyleSheet.flatten(control.props.style ?? {}) as Record<string, unknown>;
-  if (isBackdrop(control, style)) return false;
+type Size = { width: number; height: number };
+
+// Where a finger reaches a control: the control itself, or the hit area around a field or a
+// switch.
+function touchTarget(control: TestInstance): TestInstance | undefined {
+  if (isPressable(control)) return control;
+  for (let at = control.parent; at; at = at.parent) if (isHitArea(at)) return at;
+  return undefined;
+}
+
+// The touch area of a control laid out at the size its style gives it (none where it gives
+// none, as small as it can be): that size and the reach of its hit slop.
+async function touchArea(control: TestInstance): Promise<Size | undefined> {
+  const target = touchTarget(control);
+  if (!target) return undefined;
+  const style = StyleSheet.flatten(target.props.style ?? {}) as Record<string, unknown>;
+  if (isBackdrop(target, style)) return { width: Infinity, height: Infinity };
   const side = (min: unknown, fixed: unknown) =>
     Math.max(typeof min === 'number' ? min : 0, typeof fixed === 'number' ? fixed : 0);
-  return (
-    side(style.minHeight, style.height) < MIN_TOUCH_TARGET ||
-    side(style.minWidth, style.width) < MIN_TOUCH_TARGET
-  );
+  const laidOut = {
+    width: side(style.minWidth, style.width),
+    height: side(style.minHeight, style.height),
+  };
+  await fireEvent(target, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...laidOut } } });
+  const slop = (touchTarget(control)?.props.hitSlop ?? {}) as Insets;
+  return {
+    width: laidOut.width + (slop.left ?? 0) + (slop.right ?? 0),
+    height: laidOut.height + (slop.top ?? 0) + (slop.bottom ?? 0),
+  };
+}
+
+async function tooSmall(control: TestInstance): Promise<boolean> {
+  const area = await touchArea(control);
+  return !area || area.width < MIN_TOUCH_TARGET || area.height < MIN_TOUCH_TARGET;
 }
 
 let world: ScreenWorld | undefined;
@@ -205,14 +232,13 @@ describe.each([
     // least the controls named above, so a change in how controls are drawn cannot empty it.
     const audited = controls();
     expect(audited.length).toBeGreaterThanOrEqual(c.controls.length + (c.fields?.length ?? 0));
-    const faults = audited.flatMap((control) => {
+    const faults: string[] = [];
+    for (const control of audited) {
       const what = `${control.type} "${nameOf(control)}"`;
-      return [
-        roleOf(control) ? [] : [`${what} has no role`],
-        nameOf(control) ? [] : [`${what} has no name`],
-        tooSmall(control) ? [`${what} is under ${MIN_TOUCH_TARGET} px`] : [],
-      ].flat();
-    });
+      if (!roleOf(control)) faults.push(`${what} has no role`);
+      if (!nameOf(control)) faults.push(`${what} has no name`);
+      if (await tooSmall(control)) faults.push(`${what} touches under ${MIN_TOUCH_TARGET} px`);
+    }
     expect(faults).toEqual([]);
     // No two controls share a name: each says which one it is.
     const names = audited.map((control) => `${roleOf(control)} "${nameOf(control)}"`);

@@ -10,42 +10,13 @@ import {
   type LoopbackServer,
 } from '@dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { fetchOverNodeClient, fetchOverUndici } from '@dev/testing/http_clients';
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
-import { HttpFailure, type HttpRequest } from './http';
+import { HttpFailure } from './http';
 import { readBodyText } from './http_body';
-import { createNodeHttpClient } from './node/http';
 
-// A streaming fetch over node:http, standing in for Expo's native one: the head arrives
-// when the peer sends it, the body as a ReadableStream, and the signal aborts both.
-const loopbackFetch: FetchLike = async (url, init) => {
-  const aborted = new Promise<never>((_, reject) => {
-    init.signal.addEventListener('abort', () => reject(new Error('aborted')));
-  });
-  aborted.catch(() => undefined);
-  const response = await Promise.race([
-    createNodeHttpClient().send({
-      method: init.method as HttpRequest['method'],
-      url,
-      headers: init.headers,
-      body: init.body,
-    }),
-    aborted,
-  ]);
-  init.signal.addEventListener('abort', () => response.cancel());
-  const pieces = response.body[Symbol.asyncIterator]();
-  return {
-    status: response.status,
-    headers: { forEach: (cb) => response.headers.forEach(([name, value]) => cb(value, name)) },
-    body: new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const next = await pieces.next();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      cancel: () => response.cancel(),
-    }),
-  };
-};
+// A streaming fetch over node:http stands in for Expo's native one.
+const loopbackFetch = fetchOverNodeClient();
 
 const seen: Parameters<FetchLike>[1][] = [];
 const client = createFetchHttpClient(async (url, init) => {
@@ -138,3 +109,72 @@ describe('the fetch-based client', () => {
 });
 
 abortCases(() => client);
+
+// undici, as the app's Jest set-up loads it (over the runtime's own ReadableStream, as on the
+// phone), leaves a pending read of a silent body pending when its request is aborted; a fetch
+// may also never settle its head. The client's own limits end both, whatever the fetch does.
+describe('limits that hold whatever the fetch does', () => {
+  const undici = createFetchHttpClient(fetchOverUndici());
+
+  // A head and one piece, then silence with the connection open; the reading under way. (undici
+  // over that ReadableStream does not hand over even the first piece of such a body.)
+  async function silentBody(signal?: AbortSignal) {
+    const origin = await serve((_, res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('x');
+    });
+    const request = { method: 'GET', url: origin, headers: [], signal, ...limits } as const;
+    const response = await undici.send(request);
+    return { response, reading: readBodyText(response) };
+  }
+
+  describe('on fake time', () => {
+    beforeEach(useFakeTimersWithRealIo);
+    afterEach(() => jest.useRealTimers());
+
+    test('a silent body over undici fails at the receive limit', async () => {
+      const { reading } = await silentBody();
+      const flag = settledFlag(reading);
+      await jest.advanceTimersByTimeAsync(149);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await failureOf(reading)).kind).toBe('receiveTimeout');
+    });
+
+    test('a head that never comes from a fetch deaf to its signal fails at both limits together', async () => {
+      const deaf = createFetchHttpClient(() => new Promise(() => undefined));
+      const sent = deaf.send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], ...limits });
+      const flag = settledFlag(sent);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await failureOf(sent)).kind).toBe('connectTimeout');
+    });
+  });
+
+  test('cancel ends a pending read of a silent body at once', async () => {
+    const { response, reading } = await silentBody();
+    response.cancel();
+    expect((await failureOf(reading)).kind).toBe('network');
+  });
+
+  test("the caller's abort ends a pending read of a silent body at once", async () => {
+    const lookup = new AbortController();
+    const { reading } = await silentBody(lookup.signal);
+    lookup.abort();
+    expect((await failureOf(reading)).kind).toBe('aborted');
+  });
+
+  test("the caller's abort ends a head that never comes from a fetch deaf to its signal", async () => {
+    const deaf = createFetchHttpClient(() => new Promise(() => undefined));
+    const lookup = new AbortController();
+    const sent = deaf.send({
+      method: 'GET',
+      url: 'http://127.0.0.1:1/',
+      headers: [],
+      signal: lookup.signal,
+    });
+    lookup.abort();
+    expect((await failureOf(sent)).kind).toBe('aborted');
+  });
+});

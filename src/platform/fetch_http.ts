@@ -6,7 +6,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http';
-import { watchedBody } from './http_body';
+import { watchedBody, type WatchedBody } from './http_body';
 
 // The part of a WHATWG fetch this client needs: Expo's streaming fetch on the device, the
 // browser's in the preview.
@@ -20,21 +20,24 @@ export type FetchLike = (
     credentials: 'omit';
     redirect: 'manual';
   },
-) => Promise<{
+) => Promise<FetchAnswer>;
+
+type FetchAnswer = {
   status: number;
   headers: { forEach(callback: (value: string, name: string) => void): void };
   body: ReadableStream<Uint8Array> | null;
-}>;
+};
 
-// Aborting the exchange ends a pending read of its body; `given` tells whether the caller's
-// signal did it.
+// The body of a fetch answer. Aborting the exchange asks the fetch to end a pending read; the
+// watched body ends it in any case, as not every fetch does (undici leaves a read of a silent
+// body pending). `given` tells whether the caller's signal ended the exchange.
 function bodyOf(
   stream: ReadableStream<Uint8Array> | null,
   ms: number | undefined,
   abort: () => void,
   given: () => boolean,
   done: () => void,
-): AsyncIterable<Uint8Array> {
+): WatchedBody {
   return watchedBody(() => {
     if (!stream) {
       done();
@@ -60,6 +63,29 @@ function bodyOf(
   }, ms);
 }
 
+// A fetch raced against the exchange's own end: `giveUp` settles it at once, whether or not the
+// fetch heeds its abort signal; an answer that comes after that has its body let go.
+function raced(work: Promise<FetchAnswer>): {
+  answer: Promise<FetchAnswer>;
+  giveUp(failure: HttpFailure): void;
+} {
+  let giveUp: (failure: HttpFailure) => void = () => undefined;
+  let gaveUp = false;
+  const answer = new Promise<FetchAnswer>((resolve, reject) => {
+    giveUp = (failure) => {
+      gaveUp = true;
+      reject(failure);
+    };
+    work.then((late) => {
+      if (gaveUp) void late.body?.cancel().catch(() => undefined);
+      resolve(late);
+    }, reject);
+  });
+  return { answer, giveUp: (failure) => giveUp(failure) };
+}
+
+const droppedFailure = () => new HttpFailure('network', 'the answer was dropped');
+
 // fetch reports no "connected" moment, so the head is bounded by both limits together.
 // `requestsPerHost` is what the platform's HTTP stack under this fetch runs at once per host.
 export function createFetchHttpClient(fetchImpl: FetchLike, requestsPerHost?: number): HttpClient {
@@ -70,24 +96,20 @@ export function createFetchHttpClient(fetchImpl: FetchLike, requestsPerHost?: nu
       if (signal?.aborted) throw abortedFailure();
       const controller = new AbortController();
       const given = () => signal?.aborted === true;
-      const onAbort = () => controller.abort();
+      // Until the head is in, the caller's abort ends the wait for it; then the body's reading.
+      let ending: (failure: HttpFailure) => void = () => undefined;
+      const onAbort = () => {
+        controller.abort();
+        ending(abortedFailure());
+      };
       signal?.addEventListener('abort', onAbort);
       const done = () => signal?.removeEventListener('abort', onAbort);
       const limits = [request.connectTimeoutMs, request.receiveTimeoutMs].filter(
         (ms): ms is number => ms !== undefined,
       );
       const headMs = limits.length ? limits.reduce((a, b) => a + b, 0) : undefined;
-      let timedOut = false;
-      const timer =
-        headMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              timedOut = true;
-              controller.abort();
-            }, headMs);
-      let answer: Awaited<ReturnType<FetchLike>>;
-      try {
-        answer = await fetchImpl(request.url, {
+      const head = raced(
+        fetchImpl(request.url, {
           method: request.method,
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body,
@@ -98,25 +120,44 @@ export function createFetchHttpClient(fetchImpl: FetchLike, requestsPerHost?: nu
           // followed, it would carry the form's fields and headers to wherever it points.
           // Browsers report it as status 0, which fails the same way.
           redirect: 'manual',
-        });
+        }),
+      );
+      ending = head.giveUp;
+      const timer =
+        headMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              controller.abort();
+              head.giveUp(new HttpFailure('connectTimeout', `no answer head within ${headMs} ms`));
+            }, headMs);
+      let answer: FetchAnswer;
+      try {
+        answer = await head.answer;
       } catch (error) {
         done();
         if (given()) throw abortedFailure();
-        throw timedOut
-          ? new HttpFailure('connectTimeout', `no answer head within ${headMs} ms`)
-          : new HttpFailure('network', errorText(error));
+        throw error instanceof HttpFailure ? error : new HttpFailure('network', errorText(error));
       } finally {
         clearTimeout(timer);
       }
       const headers: [string, string][] = [];
       answer.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
+      const body = bodyOf(
+        answer.body,
+        request.receiveTimeoutMs,
+        () => controller.abort(),
+        given,
+        done,
+      );
+      ending = (failure) => body.end(failure);
       return {
         status: answer.status,
         headers,
-        body: bodyOf(answer.body, request.receiveTimeoutMs, onAbort, given, done),
+        body,
         cancel: () => {
           done();
           controller.abort();
+          body.end(droppedFailure());
         },
       };
     },

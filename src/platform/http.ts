@@ -21,7 +21,9 @@ export type HttpResponse = {
   status: number;
   // Names in lower case, in the order they arrived.
   headers: readonly (readonly [string, string])[];
-  // The body as it arrives; iterating it applies the receive time-out. Read it once.
+  // The body as it arrives; iterating it applies the receive time-out. Read it once. The limit,
+  // `cancel` and the request's signal each end a pending read at once, whatever the transport
+  // underneath does with them.
   body: AsyncIterable<Uint8Array>;
   // Drops the rest of the body and frees the connection; harmless after the body was read.
   cancel(): void;

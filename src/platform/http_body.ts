@@ -99,14 +99,11 @@ type InactivityWatch = {
   arrived(): void;
   // Stops the timer; nothing fires after this.
   stop(): void;
-  // True once the limit passed while waiting; `onTimeout` has then been called.
-  readonly expired: boolean;
 };
 
 function watchInactivity(ms: number | undefined, onTimeout: () => void): InactivityWatch {
   let since = Date.now();
   let isWaiting = false;
-  let expired = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const check = (limit: number) => {
     const quiet = isWaiting ? Date.now() - since : 0;
@@ -115,7 +112,6 @@ function watchInactivity(ms: number | undefined, onTimeout: () => void): Inactiv
       return;
     }
     timer = undefined;
-    expired = true;
     onTimeout();
   };
   if (ms !== undefined) timer = setTimeout(() => check(ms), ms);
@@ -131,9 +127,6 @@ function watchInactivity(ms: number | undefined, onTimeout: () => void): Inactiv
       clearTimeout(timer);
       timer = undefined;
     },
-    get expired() {
-      return expired;
-    },
   };
 }
 
@@ -144,30 +137,61 @@ function receiveTimeout(ms: number | undefined): HttpFailure {
 // How a transport hands over its answer body, piece by piece.
 type BodyReader = {
   read(): Promise<IteratorResult<Uint8Array, unknown>>;
-  // Ends a pending read at once: the receive limit has passed.
+  // Asks the transport to end a pending read: the receive limit has passed.
   drop(): void;
   // Lets go of the transport once reading ends, however it ends.
   release(): void;
 };
 
+// An answer body that can be ended from outside while a read is pending.
+export type WatchedBody = AsyncIterable<Uint8Array> & {
+  // Ends the reading at once with `failure`: a pending read fails with it without waiting for the
+  // transport, and so does every later one.
+  end(failure: HttpFailure): void;
+};
+
 // An answer body under one receive limit between pieces (one timer for the whole body). The limit
 // passing gives a "receiveTimeout" failure, any other failure of the transport a "network" one.
-// Pieces come out as plain Uint8Array views of the transport's buffers, never copies.
+// Each read is raced against the limit and against `end`: a transport that does not end a read
+// when told to (a fetch that ignores the abort while its body is silent) still cannot hold the
+// reader past either. Pieces come out as plain Uint8Array views of the transport's buffers,
+// never copies.
 export function watchedBody(
   open: () => BodyReader | undefined,
   ms: number | undefined,
-): AsyncIterable<Uint8Array> {
+): WatchedBody {
+  let ended: HttpFailure | undefined;
+  let endPending: ((failure: HttpFailure) => void) | undefined;
+  let dropTransport: (() => void) | undefined;
   return {
+    end(failure) {
+      ended ??= failure;
+      endPending?.(ended);
+      dropTransport?.();
+    },
     async *[Symbol.asyncIterator]() {
       const reader = open();
       if (!reader) return;
-      const watch = watchInactivity(ms, () => reader.drop());
+      dropTransport = () => reader.drop();
+      const watch = watchInactivity(ms, () => {
+        ended ??= receiveTimeout(ms);
+        endPending?.(ended);
+        reader.drop();
+      });
+      // One promise per piece, settled by whichever comes first: the piece or the end.
+      const nextPiece = () =>
+        new Promise<IteratorResult<Uint8Array, unknown>>((resolve, reject) => {
+          endPending = reject;
+          reader.read().then(resolve, reject);
+        });
       try {
         for (;;) {
+          if (ended) throw ended;
           watch.waiting();
-          const piece = await reader.read();
+          const piece = await nextPiece();
+          endPending = undefined;
           watch.arrived();
-          if (watch.expired) throw receiveTimeout(ms);
+          if (ended) throw ended;
           if (piece.done) return;
           const { value } = piece;
           yield value.constructor === Uint8Array
@@ -175,10 +199,11 @@ export function watchedBody(
             : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         }
       } catch (error) {
-        if (watch.expired) throw receiveTimeout(ms);
+        if (ended) throw ended;
         if (error instanceof HttpFailure) throw error;
         throw new HttpFailure('network', `answer body failed: ${errorText(error)}`);
       } finally {
+        endPending = dropTransport = undefined;
         watch.stop();
         reader.release();
       }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 
 import { samplePlans } from '@dev/backend/plans';
-import { serveHttp, viaProxy } from '@dev/core/testing';
+import { viaProxy } from '@dev/core/testing';
+import { startLoopbackServer } from '@dev/loopback_server';
 import { flow } from '../harness';
 import { coreGet, nodeRow } from '../stand_ins';
 
@@ -65,7 +66,9 @@ flow(
 flow(
   'Connect hands the core port to the plugin and traffic through it reaches a loopback target; Disconnect stops it',
   async ({ page, app }) => {
-    const target = await serveHttp((_req, res) => res.end('reached through the core'));
+    const target = await startLoopbackServer((_req, res) => {
+      res.end('reached through the core');
+    });
     try {
       await page.getByLabel('current line').getByText('Hong Kong 01').waitFor();
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -80,7 +83,7 @@ flow(
         ],
       );
       assert.equal(
-        (await viaProxy(device.plugin.proxyPort!, `${target.url}/`)).text,
+        (await viaProxy(device.plugin.proxyPort!, `${target.origin}/`)).text,
         'reached through the core',
       );
 

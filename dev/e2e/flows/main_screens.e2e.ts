@@ -89,7 +89,14 @@ flow('settings: a switch, an invalid port, the proxy mode and the language', asy
 
   const lan = page.getByRole('switch', { name: 'Enable LAN connection' });
   assert.equal(await lan.isChecked(), false);
-  await lan.click();
+  // The finger's press goes to the switch's touch area, which lies under the drawn switch and
+  // reaches past it: a tap on the switch, then one just below it, each turn it over.
+  await lan.click({ force: true });
+  await page.getByRole('switch', { name: 'Enable LAN connection', checked: true }).waitFor();
+  const drawn = (await lan.boundingBox())!;
+  await page.mouse.click(drawn.x + drawn.width / 2, drawn.y + drawn.height + 8);
+  await page.getByRole('switch', { name: 'Enable LAN connection', checked: false }).waitFor();
+  await lan.click({ force: true });
   await page.getByRole('switch', { name: 'Enable LAN connection', checked: true }).waitFor();
 
   await page.getByRole('button', { name: 'Http proxy port' }).click();

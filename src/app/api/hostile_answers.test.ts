@@ -9,7 +9,8 @@ import {
   type ListeningServer,
 } from '@dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
-import { HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { fetchOverNodeClient, HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { createFetchHttpClient } from '@platform/fetch_http';
 import { httpPort, type HttpClient } from '@platform/http';
 import { createNodeHttpClient } from '@platform/node/http';
 import { settings } from '@src/settings';
@@ -107,26 +108,36 @@ describe('answers past the size limit', () => {
   });
 });
 
-describe('the overall limit', () => {
+// The limit drops the exchange through the client's cancel, which must end the reading under way
+// even over a fetch that ignores it.
+describe.each<[string, () => HttpClient]>([
+  ['the Node client', make],
+  [
+    'the fetch client over a fetch deaf to its abort',
+    () => createFetchHttpClient(fetchOverNodeClient({ heedsAbort: false })),
+  ],
+])('the overall limit, %s', (_client, client) => {
   beforeEach(useFakeTimersWithRealIo);
   afterEach(() => jest.useRealTimers());
 
-  test('an answer that sends a byte every 4 s fails 60 s after it was sent', async () => {
+  // A piece every 4.5 s: the limit passes between two pieces, with none to wake a pending read.
+  test('an answer that sends a byte every 4.5 s fails 60 s after it was sent', async () => {
+    const gap = 4500;
     const answer = dripping(
       Array.from({ length: 30 }, () => ' '),
-      4000,
+      gap,
       {
         'Content-Type': 'application/json',
       },
     );
-    await backendAnswering(answer.handler, make());
+    await backendAnswering(answer.handler, client());
     const login = api().loginAuto();
     const flag = settledFlag(login);
-    for (let piece = 1; piece <= 15; piece += 1) {
+    for (let piece = 1; piece <= 14; piece += 1) {
       await until(() => answer.sent() === piece);
-      if (piece < 15) await jest.advanceTimersByTimeAsync(4000);
+      if (piece < 14) await jest.advanceTimersByTimeAsync(gap);
     }
-    await jest.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 14 * 4000 - 1);
+    await jest.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 13 * gap - 1);
     expect(flag.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await login).toBe(false);

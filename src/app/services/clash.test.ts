@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
-import { acceptingNode, exchange, serveHttp, viaProxy } from '@dev/core/testing';
+import { acceptingServer, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { exchange, viaProxy } from '@dev/core/testing';
 import { MissingPluginError } from '@platform/plugin_channel';
 import { clashApi, clashController } from '../api/clash_api';
 import { releaseApp } from '@dev/testing/app_reset';
@@ -132,7 +132,7 @@ describe('init', () => {
 
 // A profile server on loopback, answering `status` with a profile whose nodes accept.
 async function profileServer(status = 200, body?: string): Promise<LoopbackServer> {
-  const node = await acceptingNode();
+  const node = await acceptingServer();
   bed.keep(node);
   const profile =
     body ??
@@ -191,7 +191,7 @@ describe('addProfile', () => {
 
   test('a profile that names its own secret or controller cannot lock the app out', async () => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const server = await profileServer(
       200,
@@ -210,12 +210,58 @@ describe('addProfile', () => {
     expect((await clashApi.getProxies()).name).toBe('G');
   });
 
-  test('a profile whose keys a line edit cannot check is not loaded', async () => {
+  // Forms a real core reads that a line edit cannot see whole: each loads as it came.
+  const node = (port: number) =>
+    `{name: n, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p}`;
+  const group = '{name: G, type: select, proxies: [n]}';
+  test.each<[string, (port: number) => string]>([
+    [
+      'JSON text',
+      (port) =>
+        JSON.stringify({
+          mode: 'global',
+          proxies: [
+            {
+              name: 'n',
+              type: 'ss',
+              server: '127.0.0.1',
+              port,
+              cipher: 'aes-128-gcm',
+              password: 'p',
+            },
+          ],
+          'proxy-groups': [{ name: 'G', type: 'select', proxies: ['n'] }],
+        }),
+    ],
+    [
+      'flow style',
+      (port) => `{mode: global, proxies: [${node(port)}], proxy-groups: [${group}]}\n`,
+    ],
+    [
+      'quoted keys',
+      (port) => `"mode": global\n'proxies': [${node(port)}]\n"proxy-groups": [${group}]\n`,
+    ],
+    [
+      'a document end',
+      (port) => `mode: global\nproxies: [${node(port)}]\nproxy-groups: [${group}]\n...\n`,
+    ],
+    [
+      '"]" at the first column',
+      (port) => `mode: global\nproxies: [\n  ${node(port)}\n]\nproxy-groups: [\n  ${group}\n]\n`,
+    ],
+    [
+      'a tagged document start',
+      (port) => `--- !!map\nmode: global\nproxies: [${node(port)}]\nproxy-groups: [${group}]\n`,
+    ],
+  ])('%s: the profile loads as it came', async (_name, profile) => {
     const service = await started();
-    const server = await profileServer(200, '{"secret": "theirs", "mode": "global"}\n');
-    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(false);
-    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(false);
-    expect((await clashApi.getConfig())?.mode).toBe('rule');
+    const nodeServer = bed.keep(await acceptingServer());
+    const text = profile(nodeServer.port);
+    const server = await profileServer(200, text);
+    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(true);
+    expect(readFileSync(path.join(home(), 'Velbrim.yaml'), 'utf8')).toBe(text);
+    expect((await clashApi.getConfig())?.mode).toBe('global');
+    expect((await clashApi.getProxies()).name).toBe('G');
   });
 
   test('a profile the core refuses raises and leaves the keys as they were', async () => {
@@ -301,7 +347,7 @@ describe('overlapping addProfile calls', () => {
     ['reset midway', 'good B', [false, true], 'B'],
   ])('%s, then %s', async (first, second, results, running) => {
     const service = await started();
-    const node = await acceptingNode();
+    const node = await acceptingServer();
     bed.keep(node);
     const d = await downloads(node.port);
     const calls = [
@@ -416,7 +462,9 @@ describe('closeProxy', () => {
 
 test('end to end: a subscribed node is selected and a request goes through the proxy port', async () => {
   const service = register(ClashService, await started());
-  const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+  const target = await startLoopbackServer((req, res) => {
+    res.end(`target saw ${req.target}`);
+  });
   bed.keep(target);
   const server = await profileServer();
 
@@ -430,6 +478,6 @@ test('end to end: a subscribed node is selected and a request goes through the p
   expect(service.proxyOn.value).toBe(true);
   const [[method, args]] = pluginCalls() as [[string, { port: number }]];
   expect(method).toBe('SetHttpPort');
-  const answer = await viaProxy(args.port, `${target.url}/through`);
+  const answer = await viaProxy(args.port, `${target.origin}/through`);
   expect(answer.text).toBe('target saw /through');
 });

@@ -1,5 +1,5 @@
-import { viaProxy, serveHttp } from '@dev/core/testing';
-import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { viaProxy } from '@dev/core/testing';
+import { header, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { until } from '@dev/testing/until';
 import { clashController } from '../api/clash_api';
@@ -87,9 +87,13 @@ describe('the last switch request wins', () => {
   });
 });
 
-// A controller answering GET /configs with what the test puts in `configs`.
+// A controller answering GET /configs with what the test puts in `configs`, to our secret only.
 async function fakeController(configs: Record<string, unknown>): Promise<LoopbackServer> {
   const server = await startLoopbackServer((req, res) => {
+    if (header(req, 'authorization') !== `Bearer ${clashController.secret}`) {
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Unauthorized"}');
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(configs));
   });
   bed.keep(server);
@@ -100,7 +104,9 @@ async function fakeController(configs: Record<string, unknown>): Promise<Loopbac
 describe('ports', () => {
   test('a port change while on is handed over, and the new port carries the traffic', async () => {
     const service = await started();
-    const target = await serveHttp((req, res) => res.end(`target saw ${req.url}`));
+    const target = await startLoopbackServer((req, res) => {
+      res.end(`target saw ${req.target}`);
+    });
     bed.keep(target);
     await service.openProxy();
     const [mixed] = sentPorts();
@@ -111,7 +117,7 @@ describe('ports', () => {
     expect(httpPort).not.toBe(mixed);
     expect(calls()).toEqual(['SetHttpPort', 'StartProxy', 'SetHttpPort', 'StartProxy']);
     expect(sentPorts()).toEqual([mixed, httpPort]);
-    expect((await viaProxy(httpPort, `${target.url}/after`)).text).toBe('target saw /after');
+    expect((await viaProxy(httpPort, `${target.origin}/after`)).text).toBe('target saw /after');
     // Another read with the same port hands nothing over.
     await service.getCurrentConfig();
     expect(sentPorts()).toEqual([mixed, httpPort]);

@@ -4,7 +4,7 @@ import { secretStorePort } from '@platform/secret_store';
 import { decodeStoredValue, encodeStoredValue, type StoredValue } from '@platform/stored_value';
 import { fireAndReport } from './crash/error_sink';
 import { noteSecret } from './scrub/scrub';
-import { CallQueue, StoreCallTimeout, withinLimit } from './store/store_calls';
+import { CallQueue, FIRST_LOAD_LIMIT_MS, StoreCallTimeout, withinLimit } from './store/store_calls';
 import {
   isSecretStoreKey,
   SECRET_STORE_KEYS,
@@ -50,25 +50,36 @@ async function readSecret(
   key: string,
 ): Promise<StoredValue | undefined | typeof UNREADABLE> {
   try {
-    const text = await withinLimit(secretStorePort.get().get(key), `reading "${key}"`);
+    const text = await withinLimit(
+      secretStorePort.get().get(key),
+      `reading "${key}"`,
+      undefined,
+      FIRST_LOAD_LIMIT_MS,
+    );
     return text === null ? undefined : decodeStoredValue(text);
   } catch (error) {
-    // Undecryptable: remove it, so that the next value can be stored. No answer in time:
-    // leave it for a later run.
-    if (!(error instanceof StoreCallTimeout)) {
-      queues.secret
-        .run(`removing "${key}"`, () => secretStorePort.get().remove(key))
-        .catch(() => undefined);
-    }
+    // No answer: the store is not open. Taken as absent, a token that is only slow to come
+    // would be written over by a new registration.
+    if (error instanceof StoreCallTimeout) throw error;
+    // Undecryptable: remove it, so that the next value can be stored.
+    queues.secret
+      .run(`removing "${key}"`, () => secretStorePort.get().remove(key))
+      .catch(() => undefined);
     return UNREADABLE;
   }
 }
 
-// A store that does not load its values within the limit counts as one that cannot be opened,
-// rather than holding start-up for ever.
+// Start-up waits for the first load with the launch screen up; a store that does not load its
+// values within the generous first-load limit counts as one that cannot be opened, rather than
+// holding start-up for ever.
 async function loadView(queues: Queues): Promise<Map<string, StoredValue>> {
   const [view, values] = await Promise.all([
-    withinLimit(keyValueStorePort.get().loadAll(), 'loading the settings'),
+    withinLimit(
+      keyValueStorePort.get().loadAll(),
+      'loading the settings',
+      undefined,
+      FIRST_LOAD_LIMIT_MS,
+    ),
     Promise.all(SECRET_STORE_KEYS.map((key) => readSecret(queues, key))),
   ]);
   for (const key of SECRET_STORE_KEYS) view.delete(key);
@@ -195,6 +206,11 @@ export class Preferences {
       },
     );
     return opening;
+  }
+
+  // Whether getInstance has completed, so that reads and writes may be made.
+  static isOpen(): boolean {
+    return handle !== undefined;
   }
 
   // The generic read: whatever kind is found, with JSON text turned into values.

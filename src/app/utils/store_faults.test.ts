@@ -4,7 +4,7 @@ import { keyValueStorePort } from '@platform/key_value_store';
 import { secretStorePort, type SecretStore } from '@platform/secret_store';
 import { choiceOf, switchLanguage } from '../theme/utils/language';
 import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
-import { STORE_CALL_LIMIT_MS, StoreCallTimeout } from './store/store_calls';
+import { FIRST_LOAD_LIMIT_MS, STORE_CALL_LIMIT_MS, StoreCallTimeout } from './store/store_calls';
 
 const record = (value: string) => JSON.stringify(['string', value]);
 
@@ -16,6 +16,7 @@ function held<T>() {
 }
 
 const never = () => new Promise<never>(() => undefined);
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Calls of the secret store a test takes over; one that gives undefined is left to the store.
 type Overrides = {
@@ -64,28 +65,61 @@ describe('opening the store', () => {
     expect(platform.logSink.lines.map((l) => l.line)).toEqual([UNREADABLE_SECRET_LINE]);
   });
 
-  test('a secret read that never answers is given up on at the limit; start-up goes on', async () => {
+  // What start-up would otherwise take for a first start: a new registration and login that
+  // write over the stored account.
+  test('a secret read that never answers fails the opening at the first-load limit; the token is not taken as absent', async () => {
     start(
       { free_token: record('slow-token') },
       { get: (key) => (key === 'free_token' ? never() : undefined) },
     );
-    const opening = settledFlag(Preferences.getInstance());
-    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
-    expect(opening.settled).toBe(false);
+    const opening = Preferences.getInstance();
+    const flag = settledFlag(opening);
+    await jest.advanceTimersByTimeAsync(FIRST_LOAD_LIMIT_MS - 1);
+    expect(flag.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => opening.settled);
-    expect(Preferences.getText('free_token', '')).toBe('');
+    await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+    expect(() => Preferences.getText('free_token', '')).toThrow(/before Preferences.getInstance/);
     // Not removed: it may read fine next time.
     expect(platform.secrets.entries.has('free_token')).toBe(true);
   });
 
-  test('a store whose first load never answers is given up on at the limit, as one that cannot be opened', async () => {
+  test.each<[string, () => void]>([
+    [
+      'a settings load',
+      () => {
+        const memory = platform.keyValue;
+        keyValueStorePort.set({
+          ...memory,
+          loadAll: () => later(6000).then(() => memory.loadAll()),
+        });
+      },
+    ],
+    [
+      'a secret read',
+      () => {
+        const memory = secretStorePort.get();
+        secretStorePort.set({ ...memory, get: (key) => later(6000).then(() => memory.get(key)) });
+      },
+    ],
+  ])('%s that answers after 6 s is waited for, past the limit of later calls', async (_n, slow) => {
+    start({ free_token: record('slow-token') });
+    slow();
+    const opening = settledFlag(Preferences.getInstance());
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(opening.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => opening.settled);
+    expect(Preferences.getText('free_token', '')).toBe('slow-token');
+    expect(Preferences.getText('language', '')).toBe('pt_br');
+  });
+
+  test('a store whose first load never answers is given up on at the first-load limit, as one that cannot be opened', async () => {
     start();
     const memory = platform.keyValue;
     keyValueStorePort.set({ ...memory, loadAll: never });
     const opening = Preferences.getInstance();
     const flag = settledFlag(opening);
-    await jest.advanceTimersByTimeAsync(STORE_CALL_LIMIT_MS - 1);
+    await jest.advanceTimersByTimeAsync(FIRST_LOAD_LIMIT_MS - 1);
     expect(flag.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);

@@ -6,6 +6,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Tappable } from '@app/utils/widgets/tappable';
+import type { TextController } from '@app/utils/widgets/text_controller';
 
 // The captcha of one account form: the picture on show and the identifier sent back with the
 // characters read from it.
@@ -30,6 +31,16 @@ export class Captcha {
     this.shown = ticket;
     this.id = answer.imgId;
     this.image.value = answer.imgData;
+  }
+
+  // After an attempt the backend has answered, its captcha is used up, right or wrong: the
+  // picture goes (the spinner stands in), the characters typed from it are cleared and a new
+  // one is asked for, so that the next attempt is not told the code has expired.
+  async renew(typed: TextController): Promise<void> {
+    typed.clear();
+    this.id = undefined;
+    this.image.value = '';
+    await this.fetch();
   }
 }
 

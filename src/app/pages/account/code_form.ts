@@ -67,8 +67,11 @@ export async function sendCode(
   form.countdown.start();
   const result = await api().sendEmail(email, imgCode, imgId, action);
   if (!alive()) return;
-  if (result === 0) tell('发送成功', true);
-  else tell(messageFor(SEND_CODE_MESSAGES, result, '发送失败'));
+  if (result === 0) return tell('发送成功', true);
+  tell(messageFor(SEND_CODE_MESSAGES, result, '发送失败'));
+  // The failed request has used the captcha up: the next one, once the countdown ends, needs
+  // a new picture. After a code was sent the form keeps its captcha code, which it checks for.
+  await captcha.renew(form.imgCode);
 }
 
 // The checks before the form is sent, in their order. The captcha code is only required: the

@@ -122,7 +122,10 @@ describe('ForgetPwd: the e-mail code', () => {
     await answered();
     expect(message()).toBe(c.shown);
     expect(sendLabel()).toBe('120s');
-    expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
+    // A failed request used the captcha up: a new one is fetched and its field emptied.
+    const sent = c.shown === '发送成功';
+    expect(requestsTo(h, CAPTCHA)).toHaveLength(sent ? 1 : 2);
+    expect(screen.getAllByPlaceholderText('验证码')[0]!.props.value).toBe(sent ? code : '');
     if (c.shown === '发送成功') {
       expect(screen.getByTestId('toast-correct')).toBeTruthy();
       expect(h.backend.service.mails.get(EMAIL)).toMatchObject({

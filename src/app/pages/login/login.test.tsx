@@ -4,6 +4,7 @@ import { storedValue } from '@dev/backend/harness';
 import {
   answered,
   breakRoute,
+  dismissMessages,
   latestAnswered,
   history,
   holdNext,
@@ -129,19 +130,60 @@ describe('Login', () => {
       prepare: (h) => scriptAnswer(h, LOGIN, 'down for maintenance', 503),
       shown: '登录失败',
     },
-  ])('answer $case: "$shown", the form and the captcha stay', async ({ prepare, code, shown }) => {
+  ])(
+    'answer $case: "$shown", the form stays and a new captcha replaces the used one',
+    async ({ prepare, code, shown }) => {
+      const h = await open();
+      const captchaCode = shownCaptcha(h).code;
+      prepare(h);
+      const image = screen.getByTestId('captcha-image').props.source;
+      await fill({
+        email: EMAIL,
+        password: 'Str0ngPwd',
+        code: code?.(captchaCode) ?? captchaCode,
+      });
+      await submit();
+      expect(message()).toBe(shown);
+      expect(history()).toEqual(['login']);
+      expect(screen.getByPlaceholderText('用户名').props.value).toBe(EMAIL);
+      expect(screen.getByPlaceholderText('密码').props.value).toBe('Str0ngPwd');
+      expect(screen.getByPlaceholderText('验证码').props.value).toBe('');
+      expect(requestsTo(h, CAPTCHA)).toHaveLength(2);
+      expect(screen.getByTestId('captcha-image').props.source).not.toEqual(image);
+      expect(storedValue('username')).toBeUndefined();
+    },
+  );
+
+  test('a retry after a wrong password, with the new captcha, logs in', async () => {
     const h = await open();
-    const captchaCode = shownCaptcha(h).code;
-    prepare(h);
-    const image = screen.getByTestId('captcha-image').props.source;
-    await fill({ email: EMAIL, password: 'Str0ngPwd', code: code?.(captchaCode) ?? captchaCode });
+    h.backend.service.users.set(EMAIL, 'Str0ngPwd');
+    await fill({ email: EMAIL, password: 'Wr0ngPwd', code: shownCaptcha(h).code });
     await submit();
-    expect(message()).toBe(shown);
-    expect(history()).toEqual(['login']);
-    expect(screen.getByPlaceholderText('密码').props.value).toBe('Str0ngPwd');
-    expect(screen.getByTestId('captcha-image').props.source).toEqual(image);
-    expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
-    expect(storedValue('username')).toBeUndefined();
+    expect(message()).toBe('账号或密码错误');
+    await fill({ password: 'Str0ngPwd', code: shownCaptcha(h).code });
+    await submit();
+    await nextFrame();
+    expect(history()).toEqual(['home']);
+    expect(storedValue('username')).toBe(EMAIL);
+  });
+
+  test('while the new captcha is on its way the used one is gone: a retry then sends nothing', async () => {
+    const h = await open();
+    await fill({ email: EMAIL, password: 'Str0ngPwd', code: shownCaptcha(h).code });
+    const next = holdNext(h, CAPTCHA);
+    await fireEvent.press(screen.getAllByText('登录').at(-1)!);
+    // The login's answer and what it changes on screen come while the captcha is held.
+    await act(async () => next.arrived);
+    expect(screen.getByTestId('captcha-spinner')).toBeTruthy();
+    expect(message()).toBe('该用户不存在');
+    await dismissMessages();
+    await fill({ code: 'abcd' });
+    await fireEvent.press(screen.getAllByText('登录').at(-1)!);
+    expect(message()).toBe('请先填入图片验证码');
+    expect(requestsTo(h, LOGIN)).toHaveLength(1);
+    next.release();
+    await answered();
+    expect(screen.getByTestId('captcha-image')).toBeTruthy();
   });
 
   test('success: the address is stored, the token kept and home becomes the only page', async () => {

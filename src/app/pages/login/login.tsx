@@ -84,8 +84,9 @@ export function Login() {
       Preferences.setLocalStorage('username', email);
     }
     if (!alive()) return;
-    if (result === 0) afterFrame(() => replaceAllWith('home'));
-    else tell(messageFor(LOGIN_MESSAGES, result, '登录失败'));
+    if (result === 0) return afterFrame(() => replaceAllWith('home'));
+    tell(messageFor(LOGIN_MESSAGES, result, '登录失败'));
+    await captcha.renew(form.imgCode);
   };
 
   return (

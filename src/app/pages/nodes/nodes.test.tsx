@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { REFUSED_PORT, serveGenerate204, type Served } from '@dev/core/testing';
+import {
+  answer204,
+  REFUSED_PORT,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '@dev/loopback_server';
 import { redrawnBy } from '@dev/testing/renders';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
@@ -12,7 +17,7 @@ import { colors } from '@app/theme/colors';
 import { delayLook, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;
-let target: Served;
+let target: LoopbackServer;
 let consoleErrors: jest.SpyInstance;
 const originalDelayUrl = settings.delayTestUrl;
 
@@ -40,8 +45,8 @@ function profile(nodePort: number, more: readonly string[] = []): string {
 }
 
 beforeEach(async () => {
-  target = await serveGenerate204(0);
-  settings.delayTestUrl = `${target.url}/generate_204`;
+  target = await startLoopbackServer(answer204(0));
+  settings.delayTestUrl = `${target.origin}/generate_204`;
   consoleErrors = jest.spyOn(console, 'error');
 });
 

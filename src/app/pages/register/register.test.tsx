@@ -93,6 +93,20 @@ describe('Register: the e-mail code', () => {
     shown: string;
     correct?: boolean;
   };
+  test('a second request after a wrong captcha code, once the countdown ends, goes out with the new captcha', async () => {
+    const h = await open();
+    await fill({ email: EMAIL, code: 'zzzzzz' });
+    await pressSend();
+    await answered();
+    expect(message()).toBe('验证码错误');
+    await advance(121_000);
+    await fill({ code: shownCaptcha(h).code });
+    await pressSend();
+    await answered();
+    expect(message()).toBe('发送成功');
+    expect(h.backend.service.mails.get(EMAIL)).toBeDefined();
+  });
+
   test.each<SendCase>([
     { case: '0', shown: '发送成功', correct: true },
     {
@@ -122,9 +136,15 @@ describe('Register: the e-mail code', () => {
     expect(message()).toBe(c.shown);
     expect(screen.getByTestId(c.correct ? 'toast-correct' : 'toast-error')).toBeTruthy();
     expect(sendLabel()).toBe('120s');
-    // No new captcha is fetched, whatever the outcome.
-    expect(screen.getByTestId('captcha-image').props.source).toEqual(image);
-    expect(requestsTo(h, CAPTCHA)).toHaveLength(1);
+    // A failed request used the captcha up: a new picture replaces it and its field is
+    // emptied. After a code was sent both stay, as the form still checks the field.
+    const mailed = c.shown === '发送成功';
+    if (mailed) expect(screen.getByTestId('captcha-image').props.source).toEqual(image);
+    else expect(screen.getByTestId('captcha-image').props.source).not.toEqual(image);
+    expect(requestsTo(h, CAPTCHA)).toHaveLength(mailed ? 1 : 2);
+    expect(screen.getByPlaceholderText('验证码').props.value).toBe(
+      mailed ? (c.code?.(code) ?? code) : '',
+    );
     const [sent] = requestsTo(h, SEND);
     expect(sent?.get('email')).toBe(EMAIL);
     if (c.correct) {

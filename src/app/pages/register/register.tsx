@@ -11,7 +11,7 @@ import { Preferences } from '@app/utils/preferences';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { fireAndReport } from '@app/utils/crash/error_sink';
 import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
-import { Text } from '@app/utils/widgets/text';
+import { lineHeightOf, Text } from '@app/utils/widgets/text';
 import { commonWidgets } from '@app/utils/widgets/widgets';
 import {
   AccountPage,
@@ -75,8 +75,7 @@ function AgreementBox({
       aria-checked={checked}
       onPress={onTap}
       borderless
-      // The box stays in line with the fields above; its target reaches past it on both sides.
-      style={[styles.boxTarget, { marginLeft: -(MIN_TOUCH_TARGET - size) / 2 }]}
+      style={[styles.boxTarget, { marginRight: w(12) }]}
     >
       <View
         style={[
@@ -118,6 +117,8 @@ export function Register() {
   };
 
   const link = (text: string, action: () => void) => commonWidgets.textClick(sp(26), action, text);
+  const linkGap = Math.max(h(20), MIN_TOUCH_TARGET - lineHeightOf(sp(26)));
+  const linkReach = linkGap / 2;
   const plain = { fontSize: sp(26), color: colors.black };
 
   return (
@@ -152,7 +153,9 @@ export function Register() {
             agreed ? () => fireAndReport(_register) : () => tell('请接受用户许可协议以继续注册')
           }
         />
-        <View style={[styles.links, { marginTop: h(28), gap: h(20) }]}>
+        {/* The links are drawn small and close; rows of them stand so far apart that the
+            touch area of each, a finger high, leaves the next one's text alone. */}
+        <View style={[styles.links, { marginTop: Math.max(h(28), linkReach), gap: linkGap }]}>
           {link(`${tr('已有帐号')}?${tr('去登录')}`, () => replaceAllWith('login'))}
           {link(tr('退换政策'), () => void pushNamed('rae'))}
           <View style={[styles.row, styles.spread]}>

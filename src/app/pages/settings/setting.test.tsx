@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { REFUSED_PORT } from '@dev/core/testing';
+import { REFUSED_PORT } from '@dev/loopback_server';
 import {
   currentRoute,
   profileWith,

@@ -141,6 +141,12 @@ function rows(supportEmail: string) {
     ['当前为最新版本', "Now it's the latest version", 'Você já está na versão mais recente'],
     ['版本', 'Version', 'Versão'],
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
+    // The credit the licence of the packaged country database asks for (CC BY 4.0).
+    [
+      '国家数据：Number Resource Organization (NRO)，CC BY 4.0',
+      'Country data: Number Resource Organization (NRO), CC BY 4.0',
+      'Dados de países: Number Resource Organization (NRO), CC BY 4.0',
+    ],
     // Why a refresh of the connection tab brought no plan.
     [
       '无法连接服务器',
@@ -162,6 +168,33 @@ function rows(supportEmail: string) {
     // Shown in place of a page that failed to draw.
     ['页面出错了', 'This page could not be shown.', 'Não foi possível mostrar esta página.'],
     ['重试', 'Try again', 'Tentar novamente'],
+    // Shown in place of the app when start-up ends before the first screen, with the reason.
+    ['应用无法启动', 'Velbrim could not start.', 'Não foi possível iniciar o Velbrim.'],
+    [
+      '无法读取本机设置',
+      'The settings stored on this phone could not be read.',
+      'Não foi possível ler as configurações guardadas neste telefone.',
+    ],
+    [
+      '无法启动错误报告服务',
+      'The error reporting service could not be started.',
+      'Não foi possível iniciar o serviço de relatórios de erros.',
+    ],
+    [
+      '无法读取应用版本',
+      "The app's version could not be read.",
+      'Não foi possível ler a versão do aplicativo.',
+    ],
+    [
+      '无法加载代理核心',
+      'The proxy core could not be loaded.',
+      'Não foi possível carregar o núcleo do proxy.',
+    ],
+    [
+      '启动时出现意外错误',
+      'An unexpected error stopped the start.',
+      'Um erro inesperado interrompeu a inicialização.',
+    ],
     // What a screen reader says for the controls that show only an icon or a picture.
     ['返回', 'Back', 'Voltar'],
     ['刷新', 'Refresh', 'Atualizar'],

@@ -5,22 +5,32 @@ import { Turns } from '../state/turns';
 
 export const STORE_CALL_LIMIT_MS = 5000;
 
+// The first load, which start-up waits for with the launch screen up: a phone's storage can be
+// slow right after boot or an update, and nothing can be drawn without the settings. Only a
+// store silent this long counts as one that cannot be opened.
+export const FIRST_LOAD_LIMIT_MS = 30000;
+
 export class StoreCallTimeout extends Error {
-  constructor(what: string) {
-    super(`${what}: no answer within ${STORE_CALL_LIMIT_MS} ms`);
+  constructor(what: string, limitMs: number = STORE_CALL_LIMIT_MS) {
+    super(`${what}: no answer within ${limitMs} ms`);
     this.name = 'StoreCallTimeout';
   }
 }
 
 // Settles as `call` does, or fails with StoreCallTimeout once the limit has passed. `late`
 // is told when a call that was given up on settles after all.
-export function withinLimit<T>(call: Promise<T>, what: string, late?: () => void): Promise<T> {
+export function withinLimit<T>(
+  call: Promise<T>,
+  what: string,
+  late?: () => void,
+  limitMs: number = STORE_CALL_LIMIT_MS,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      reject(new StoreCallTimeout(what));
-    }, STORE_CALL_LIMIT_MS);
+      reject(new StoreCallTimeout(what, limitMs));
+    }, limitMs);
     const settle = () => {
       clearTimeout(timer);
       if (timedOut) late?.();

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Switch, View } from 'react-native';
+import { Image, Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { icons } from '../screen/assets';
 import { colors } from '@app/theme/colors';
 import { useScreenScale } from '../screen/screen_util';
-import { MIN_TOUCH_TARGET, Tappable } from './tappable';
+import { HitArea, Tappable } from './tappable';
 import { Text } from './text';
 
 // The grouped settings list: groups with an optional header over rounded white cards of tiles.
@@ -74,6 +74,10 @@ export function ValueTile({ title, value, onPress, first = false }: ValueTilePro
   );
 }
 
+// The browser's switch draws its knob teal when on unless told the knob's colour for that
+// state too; the phone's takes the one thumb colour for both.
+const WEB_THUMB: object = Platform.OS === 'web' ? { activeThumbColor: colors.white } : {};
+
 type SwitchTileProps = {
   title: string;
   value: boolean;
@@ -85,14 +89,19 @@ type SwitchTileProps = {
 export function SwitchTile({ title, value, onChange, first = false }: SwitchTileProps) {
   return (
     <TileRow title={title} first={first}>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: colors.switchOn, false: colors.switchOff }}
-        thumbColor={colors.white}
-        style={styles.switch}
-      />
+      {/* Drawn at its own size; the area around it takes the finger's press for it, and the
+          switch itself only the screen reader's and the keyboard's. */}
+      <HitArea onPress={() => onChange(!value)}>
+        <Switch
+          accessibilityLabel={title}
+          value={value}
+          onValueChange={onChange}
+          trackColor={{ true: colors.switchOn, false: colors.switchOff }}
+          thumbColor={colors.white}
+          {...WEB_THUMB}
+          pointerEvents="none"
+        />
+      </HitArea>
     </TileRow>
   );
 }
@@ -103,6 +112,4 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   title: { flex: 1, color: colors.black },
   chevron: { width: 20, height: 20 },
-  // The switch is drawn at its own size in the middle of a target a finger can hit.
-  switch: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
 });

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { resetApp } from '@dev/testing/app_reset';
 import { Observable } from '../state/observable';
@@ -80,17 +80,17 @@ describe('Input', () => {
   });
 });
 
-describe('Button', () => {
-  const look = {
-    color: '#349AF4',
-    labelColor: '#FFFFFF',
-    radius: 8,
-    labelSize: 16,
-    width: 200,
-    height: 44,
-    borderColor: '#349AF4',
-  };
+const look = {
+  color: '#349AF4',
+  labelColor: '#FFFFFF',
+  radius: 8,
+  labelSize: 16,
+  width: 200,
+  height: 44,
+  borderColor: '#349AF4',
+};
 
+describe('Button', () => {
   test('a button whose action does nothing looks like an active one and takes taps', async () => {
     const action = jest.fn();
     await render(<Button label="Send" onPress={action} {...look} />);
@@ -106,6 +106,49 @@ describe('Button', () => {
       borderRadius: 8,
       borderWidth: 1,
     });
+  });
+});
+
+describe('touch areas', () => {
+  const laidOut = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+
+  test.each([
+    ['a button drawn 28 px high', 200, 28, { top: 10, bottom: 10, left: 0, right: 0 }],
+    ['an icon drawn 15.8 px', 15.8, 15.8, { top: 17, bottom: 17, left: 17, right: 17 }],
+    ['a row 56 px high', 300, 56, { top: 0, bottom: 0, left: 0, right: 0 }],
+  ])('%s keeps its size and reaches a finger past it', async (_what, width, height, reach) => {
+    await render(
+      <Button label="Send" onPress={() => undefined} {...look} width={width} height={height} />,
+    );
+    const button = screen.getByRole('button');
+    await fireEvent(button, 'layout', laidOut(width, height));
+    expect(screen.getByRole('button').props.hitSlop).toEqual(reach);
+    // Drawn at the size it is given: nothing makes it taller.
+    expect(StyleSheet.flatten(button.parent?.props.style)).not.toHaveProperty('minHeight');
+  });
+
+  test('a field drawn under a finger high takes a press just beside it', async () => {
+    await render(
+      <Input
+        controller={new TextController()}
+        hintText="E-mail"
+        textSize={14}
+        verticalInset={4}
+        horizontalInset={8}
+      />,
+    );
+    const input = screen.getByPlaceholderText('E-mail');
+    const area = input.parent!;
+    await fireEvent(area, 'layout', laidOut(300, 26));
+    expect(area.props.hitSlop).toEqual({ top: 11, bottom: 11, left: 0, right: 0 });
+    // The area is no control of its own for a screen reader; a press in it focuses the field.
+    expect(area.props.accessible).toBe(false);
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await fireEvent.press(area);
+    expect(focus).toHaveBeenCalled();
+    focus.mockRestore();
   });
 });
 

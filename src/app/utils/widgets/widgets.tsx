@@ -1,6 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
+  Platform,
   StyleSheet,
   View,
   type ColorValue,
@@ -15,7 +16,7 @@ import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '../state/observable';
 import { screenScale, useScreenScale } from '../screen/screen_util';
 import { useAutofocus } from './autofocus';
-import { MIN_TOUCH_TARGET, Tappable } from './tappable';
+import { HitArea, Tappable } from './tappable';
 import { Text, TextInput } from './text';
 import type { TextController } from './text_controller';
 
@@ -144,14 +145,18 @@ export function Input({
   const shown = useObservable(visible ?? NEVER_VISIBLE);
   const hidden = password && !shown;
   const eyeSize = scale.w(33);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
   return (
-    <View
+    // The field is drawn at its design height; a press just above or below it still reaches it.
+    <HitArea
+      onPress={() => field.current?.focus()}
       style={[
         styles.field,
         outline ? [styles.outline, { borderRadius: scale.h(10) }] : styles.underline,
       ]}
     >
       <TextInput
+        ref={field}
         value={text}
         onChangeText={(next) => controller.set(next)}
         placeholder={hintText}
@@ -196,7 +201,7 @@ export function Input({
       ) : (
         (trailing ?? null)
       )}
-    </View>
+    </HitArea>
   );
 }
 
@@ -232,8 +237,6 @@ export function Button({
       style={{
         width,
         height,
-        // The button inside is never less than a finger's width high.
-        minHeight: MIN_TOUCH_TARGET + (inset?.top ?? 0) + (inset?.bottom ?? 0),
         paddingTop: inset?.top,
         paddingBottom: inset?.bottom,
         paddingLeft: inset?.left,
@@ -270,11 +273,8 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderWidth: 1, borderColor: colors.fieldOutline },
   underline: { borderBottomWidth: 1, borderBottomColor: colors.fieldUnderline },
-  // A field is a touch target too.
   input: {
     flex: 1,
-    minWidth: MIN_TOUCH_TARGET,
-    minHeight: MIN_TOUCH_TARGET,
     color: colors.black,
     fontWeight: '400',
   },
@@ -284,6 +284,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     elevation: 2,
-    overflow: 'hidden',
+    // The ripple stays inside the rounded button; in the browser nothing may clip the touch
+    // area that reaches past it.
+    overflow: Platform.OS === 'android' ? 'hidden' : 'visible',
   },
 });
