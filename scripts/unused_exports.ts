@@ -113,7 +113,9 @@ function usesIn(p: Project, file: string, source: ts.SourceFile): string[] {
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       const literal = node.argument.literal;
       if (ts.isStringLiteral(literal)) {
-        markUsed(literal.text, [node.qualifier ? node.qualifier.getText(source).split('.')[0]! : ALL]);
+        markUsed(literal.text, [
+          node.qualifier ? node.qualifier.getText(source).split('.')[0]! : ALL,
+        ]);
       }
     }
     ts.forEachChild(node, visit);
