@@ -131,6 +131,8 @@ export type FlowOptions = {
   // with `page.clock.fastForward(ms)` where the app only waits (a message on display, a
   // delayed move to another screen) instead of waiting that time out.
   clock?: boolean;
+  // Runs before the app is opened: requests the page is to find refused, for instance.
+  beforeOpen?: (page: Page) => Promise<void>;
 };
 
 // One end-to-end flow (see the top of this file).
@@ -152,6 +154,7 @@ export function flow(
     const app = appOf(page, stack);
     try {
       if (options.clock) await page.clock.install();
+      await options.beforeOpen?.(page);
       await page.goto(new URL(options.path ?? '/', stack.origin).toString());
       await run({ page, app, stack, context });
     } finally {
