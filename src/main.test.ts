@@ -14,7 +14,14 @@ import {
 import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
 import { find, isRegistered } from './app/utils/state/registry';
-import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
+import {
+  FALLBACK_DEVICE_ID,
+  appChannel,
+  deviceSignInForTests,
+  getDeviceInfo,
+  main,
+  statusBarHeight,
+} from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import { secretStorePort } from './platform/secret_store';
 import { settings } from './settings';
@@ -48,6 +55,8 @@ function install(options: NodePlatformOptions = {}): NodePlatform {
 async function start(options: NodePlatformOptions = {}) {
   const platform = install(options);
   const shown = await main();
+  // The account's steps go on beside the first screen; their results land in the store.
+  await deviceSignInForTests();
   await Preferences.flush();
   const errors = platform.analytics.crashes.map((c) => c.message);
   return { platform, errors, shown };
@@ -130,7 +139,10 @@ describe('main', () => {
     expect(shown).toBe(false);
     expect(errors).toEqual(['package manager gone']);
     expect(platform.journal).not.toContain('store.write app_version');
-    expect(platform.journal.at(-1)).toBe('splash.hide');
+    expect(platform.journal.filter((e) => e.startsWith('splash'))).toEqual([
+      'splash.keep',
+      'splash.hide',
+    ]);
     expect(backend.requests).toEqual([]);
   });
 
@@ -220,6 +232,7 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
     });
     const before = backend.requests.length;
     expect(await main()).toBe(true);
+    await deviceSignInForTests();
     await Preferences.flush();
     expect(backend.requests.slice(before).map((r) => r.target)).toEqual([
       '/velbrim/register/auto',
@@ -250,7 +263,10 @@ describe('the engine service at start-up', () => {
   test('a core library that cannot be loaded ends start-up', async () => {
     const { shown, errors, platform } = await start({ missingLibraries: ['libclash.so'] });
     expect(shown).toBe(false);
-    expect(platform.journal.at(-1)).toBe('splash.hide');
+    expect(platform.journal.filter((e) => e.startsWith('splash'))).toEqual([
+      'splash.keep',
+      'splash.hide',
+    ]);
     expect(errors).toEqual([expect.stringMatching(/libclash/)]);
     expect(isRegistered(ClashService)).toBe(false);
   });

@@ -3,7 +3,7 @@ import { readBodyText } from '@platform/http_body';
 import { encodeForm, withQuery, type FormFields } from './form_encoding';
 import { parseJson, type Json } from '../models/json_reader';
 
-export const CONNECT_TIMEOUT_MS = 3000;
+const CONNECT_TIMEOUT_MS = 3000;
 export const RECEIVE_TIMEOUT_MS = 5000;
 // The most one exchange takes, from sending to the last byte of the answer: the receive limit
 // only counts silence, so an answer that drips a byte now and then would hold on for ever.
@@ -20,7 +20,7 @@ export type ApiAnswer = {
   data: Json | string;
 };
 
-export type ApiFailureKind = 'status' | 'transport' | 'format';
+type ApiFailureKind = 'status' | 'transport' | 'format';
 
 // A request that got no usable answer: transport trouble, a status outside 200..299, or a
 // body declared JSON that is not.
@@ -49,20 +49,53 @@ export type ApiRequest = {
   query?: FormFields;
   // POST only; none gives an empty body.
   fields?: FormFields;
+  // Bounds the exchange by its progress rather than by REQUEST_LIMIT_MS.
+  pace?: MinimumPace;
 };
 
-const overdue = () =>
-  new HttpFailure('receiveTimeout', `no whole answer within ${REQUEST_LIMIT_MS} ms`);
+// The least a long transfer must bring: `bytes` of the body in every `perMs` from sending. An
+// exchange that names one is bounded by it instead of REQUEST_LIMIT_MS (a profile on a slow link
+// may take minutes, but must keep moving).
+export type MinimumPace = { bytes: number; perMs: number };
 
-// The overall limit of one exchange, running from the moment it is sent. Once it passes, the
+// The overall limit of one exchange, running from the moment it is sent: the whole answer within
+// REQUEST_LIMIT_MS, or with a pace, at least its bytes in each of its periods. Once it passes, the
 // connection is dropped and reading the body fails as a time-out.
 class RequestLimit {
   expired = false;
   private response: HttpResponse | undefined;
-  private readonly timer = setTimeout(() => {
+  // Body bytes in the current period of the pace.
+  private received = 0;
+  private timer: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly pace: MinimumPace | undefined) {
+    this.timer = pace
+      ? setTimeout(() => this.period(pace), pace.perMs)
+      : setTimeout(() => this.expire(), REQUEST_LIMIT_MS);
+  }
+
+  private period(pace: MinimumPace): void {
+    if (this.received < pace.bytes) {
+      this.expire();
+      return;
+    }
+    this.received = 0;
+    this.timer = setTimeout(() => this.period(pace), pace.perMs);
+  }
+
+  private expire(): void {
     this.expired = true;
     this.response?.cancel();
-  }, REQUEST_LIMIT_MS);
+  }
+
+  failure(): HttpFailure {
+    return new HttpFailure(
+      'receiveTimeout',
+      this.pace
+        ? `less than ${this.pace.bytes} bytes in ${this.pace.perMs} ms`
+        : `no whole answer within ${REQUEST_LIMIT_MS} ms`,
+    );
+  }
 
   stop(): void {
     clearTimeout(this.timer);
@@ -83,14 +116,15 @@ class RequestLimit {
           try {
             for await (const piece of response.body) {
               if (limit.expired) break;
+              limit.received += piece.byteLength;
               yield piece;
             }
           } catch (error) {
-            throw limit.expired ? overdue() : error;
+            throw limit.expired ? limit.failure() : error;
           } finally {
             limit.stop();
           }
-          if (limit.expired) throw overdue();
+          if (limit.expired) throw limit.failure();
         },
       },
     };
@@ -112,7 +146,7 @@ export class ApiClient {
       request.query ?? [],
     );
     let response: HttpResponse;
-    const limit = new RequestLimit();
+    const limit = new RequestLimit(request.pace);
     try {
       response = await httpPort.get().send({
         method: request.method,
@@ -133,7 +167,7 @@ export class ApiClient {
     }
     if (limit.expired) {
       response.cancel();
-      throw new ApiFailure('transport', `no answer within ${REQUEST_LIMIT_MS} ms`);
+      throw new ApiFailure('transport', limit.failure().message);
     }
     return limit.bound(response);
   }

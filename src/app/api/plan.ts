@@ -14,7 +14,7 @@ import {
   type RequestFailure,
 } from './envelope';
 import { isJsonArray, jsonField } from '../models/json_reader';
-import { downloadToFile, type DownloadAnswer } from './profile_download';
+import { downloadToFile, PROFILE_MIN_PACE, type DownloadAnswer } from './profile_download';
 
 // The subscription address, as the body's text; "" on any failure.
 export function getSubscribe(api: Api): Promise<string> {
@@ -88,6 +88,8 @@ export async function getProfile(api: Api, savePath: string, url: string): Promi
     throw new ProfileAddressError();
   }
   // No arguments: "Accept-Language" is "en" and no token goes to the profile's host.
-  const response = await api._initDio().open({ method: 'GET', path: address.href });
+  const response = await api
+    ._initDio()
+    .open({ method: 'GET', path: address.href, pace: PROFILE_MIN_PACE });
   return downloadToFile(response, filesPort.get(), savePath);
 }

@@ -149,6 +149,53 @@ describe('a successful download', () => {
   });
 });
 
+// Bytes received so far, from the last progress line.
+const receivedSoFar = () => Number(/^info: '(\d+)\//.exec(progress().at(-1) ?? "info: '0/")![1]);
+
+describe('a slow download is bounded by its progress, not by its length in time', () => {
+  beforeEach(useFakeTimersWithRealIo);
+  const KIB = 1024;
+
+  test('a profile of 1.25 MiB at a steady 16 KiB/s is taken whole, after 80 s', async () => {
+    const pieces = Array.from({ length: 80 }, (_, i) => String(i % 10).repeat(16 * KIB));
+    const answer = dripping(pieces, 1000, { 'Content-Length': String(80 * 16 * KIB) });
+    const url = await serve(answer.handler);
+    const savePath = withExisting();
+    const started = Date.now();
+    const download = api().getProfile(savePath, url);
+    const flag = settledFlag(download);
+    for (let piece = 1; piece <= 80 && !flag.settled; piece += 1) {
+      await until(() => receivedSoFar() === piece * 16 * KIB || flag.settled);
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect((await download).received).toBe(1.25 * 1024 * KIB);
+    expect(Date.now() - started).toBe(80_000);
+    expect(readFileSync(savePath, 'utf8')).toBe(pieces.join(''));
+  });
+
+  test('a download that brings less than 16 KiB in a minute fails at the end of that minute', async () => {
+    // 32 KiB at once, then a byte every 4 s: the first minute is enough, the second is not.
+    const pieces = ['x'.repeat(32 * KIB), ...Array.from({ length: 40 }, () => 'y')];
+    const answer = dripping(pieces, 4000, { 'Content-Length': String(100 * KIB) });
+    const url = await serve(answer.handler);
+    const before = storeSnapshot();
+    const savePath = withExisting();
+    const download = api().getProfile(savePath, url);
+    const flag = settledFlag(download);
+    for (let piece = 1; piece <= 30; piece += 1) {
+      await until(() => receivedSoFar() === 32 * KIB + piece - 1);
+      if (piece < 30) await jest.advanceTimersByTimeAsync(4000);
+    }
+    // The 30th piece came at 116 s.
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(download).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    expect(existsSync(savePath)).toBe(false);
+    expect(storeSnapshot()).toBe(before);
+  });
+});
+
 describe('a refusal before the body raises and leaves an existing file untouched', () => {
   test.each<[string, (origin: string) => Promise<string>, (e: unknown) => void]>([
     [

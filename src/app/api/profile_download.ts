@@ -1,6 +1,7 @@
 import { openReplacement, parentPath, type Files, type Replacement } from '@platform/files';
 import { headerValue, type HttpResponse } from '@platform/http';
 import { log } from '@platform/logger';
+import type { MinimumPace } from './client';
 import { WriteBehind } from './write_behind';
 
 // The head of a finished download; the caller decides what its status means.
@@ -12,7 +13,7 @@ export type DownloadAnswer = {
 };
 
 // A download the server refused before sending a body (a status outside 200 to 299).
-export class DownloadRefused extends Error {
+class DownloadRefused extends Error {
   constructor(readonly status: number) {
     super(`download refused with status ${status}`);
     this.name = 'DownloadRefused';
@@ -33,6 +34,11 @@ export class DownloadCutShort extends Error {
 // The largest profile taken: subscription profiles are a few hundred kilobytes; anything near
 // this is not one, and the core would have to parse it all in memory.
 export const PROFILE_SIZE_LIMIT = 32 * 1024 * 1024;
+
+// A profile download is bounded by its progress, not by the whole exchange's limit: a steady slow
+// link finishes however long it takes, one that brings less than 16 KiB in a minute is given up
+// (besides the receive limit on each silence and PROFILE_SIZE_LIMIT).
+export const PROFILE_MIN_PACE: MinimumPace = { bytes: 16 * 1024, perMs: 60_000 };
 
 // The body is, or says it will be, larger than PROFILE_SIZE_LIMIT.
 export class DownloadTooLarge extends Error {

@@ -2,8 +2,9 @@ import { writeFileSync } from 'node:fs';
 
 import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
-import { until } from '@dev/testing/until';
-import { ClashApi, clashApi } from '../api/clash_api';
+import { startRelay } from '@dev/testing/relay';
+import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { ClashApi, clashApi, clashController } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
 
@@ -178,6 +179,8 @@ test.each<HeldStep>(['the load', 'the first value put back', "the user's own ans
         return 200;
       },
     }).init();
+    // Proven once, the controller is known to be ours: changes then go out in the caller's turn.
+    expect(await service.ownsController()).toBe(true);
     Preferences.setLocalStorage('engine_choices', JSON.stringify({ mode: 'Global', nodes: {} }));
     const early = held === "the user's own answer";
     let change = early ? service.changeConfigField('mode', 'Direct') : undefined;
@@ -195,3 +198,26 @@ test.each<HeldStep>(['the load', 'the first value put back', "the user's own ans
     expect(stored()).toMatchObject({ mode: 'Direct' });
   },
 );
+
+describe('a load the core takes long over', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('answered after 8 s, it succeeds and puts the choices back', async () => {
+    const service = await started();
+    const sub = await subscription([PROXY, STREAM]);
+    expect(await service.addProfile(sub.url)).toBe(true);
+    await service.changeConfigField('mode', 'Global');
+    expect(await service.selectNode('Proxy', 'US 3')).toBe(true);
+    const relay = bed.keep(await startRelay(clashController.address));
+    clashController.address = relay.address;
+    relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
+    useFakeTimersWithRealIo();
+    const load = service.addProfile(sub.url);
+    const held = await relay.nextHeld();
+    await jest.advanceTimersByTimeAsync(8000);
+    void held.release();
+    expect(await load).toBe(true);
+    expect((await clashApi.getConfig())?.mode).toBe('global');
+    expect(await selected('Proxy')).toBe('US 3');
+  });
+});

@@ -103,6 +103,10 @@ describe('the page', () => {
       expect(within(screen.getByLabelText(row)).getByTestId('item-arrow')).toBeTruthy();
     }
     expect(screen.getAllByTestId('item-arrow')).toHaveLength(4);
+    // The credit the country database's licence (CC BY 4.0) asks for, in the app itself.
+    expect(screen.getByTestId('about-data-credit')).toHaveTextContent(
+      'Country data: Number Resource Organization (NRO), CC BY 4.0',
+    );
     await fireEvent.press(screen.getByText(contact));
     expect(currentRoute()).toBe('about');
   });

@@ -122,6 +122,13 @@ export function About() {
           <Item text={tr('AML协议')} onTap={() => void pushNamed('aml')} />
           <Item text={tr('检测升级')} onTap={() => fireAndReport(_checkUpdate)} />
         </View>
+        {/* The packaged country database's licence asks for this credit. */}
+        <Text
+          testID="about-data-credit"
+          style={[styles.credit, { fontSize: sp(22), marginTop: h(24), marginHorizontal: w(48) }]}
+        >
+          {tr('国家数据：Number Resource Organization (NRO)，CC BY 4.0')}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -135,4 +142,5 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   itemText: { flex: 1, color: colors.black },
   arrow: { width: 20, height: 20 },
+  credit: { color: colors.darkGrey, textAlign: 'center' },
 });

@@ -7,12 +7,11 @@ import { addTranslations, translate, type Locale } from './translate';
 const table = new ClientTranslations('help@example.test').keys;
 
 describe('the translation table', () => {
-  // The 95 screen texts, the two of the view shown in place of a page that failed, the six
-  // names a screen reader reads for controls that show only an icon or a picture, the four
-  // names that tell alike controls apart, and the three reasons a refresh brought no plan.
-  test('both locales hold the same 116 keys', () => {
+  // As many keys as the table has rows: a row whose key repeats an earlier one would silently
+  // replace it. Raise the figure with each row added.
+  test('both locales hold the same 117 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(116);
+    expect(en).toHaveLength(117);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));
