@@ -32,7 +32,7 @@ export function Backdrop({
   );
 }
 
-export type SheetEntry = { label: string; onPress: () => void };
+type SheetEntry = { label: string; onPress: () => void };
 
 type ActionSheetProps = {
   visible: boolean;
