@@ -50,19 +50,29 @@ function build(): string {
   return path.resolve(dir);
 }
 
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  const [stack, browser] = await Promise.all([
-    startPreviewStack({ build: build() }),
-    launchChromium(),
-  ]);
-  shared = { stack, browser };
-});
+// Upper bound for starting the stand-ins and the browser, and for closing them: a hook has no
+// limit of its own, so a browser that never comes up would hold the whole run.
+const HOOK_LIMIT_MS = 120_000;
 
-after(async () => {
-  await shared?.browser.close();
-  await shared?.stack.close();
-});
+before(
+  async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const [stack, browser] = await Promise.all([
+      startPreviewStack({ build: build() }),
+      launchChromium(),
+    ]);
+    shared = { stack, browser };
+  },
+  { timeout: HOOK_LIMIT_MS },
+);
+
+after(
+  async () => {
+    await shared?.browser.close();
+    await shared?.stack.close();
+  },
+  { timeout: HOOK_LIMIT_MS },
+);
 
 function appOf(page: Page, stack: PreviewStack): App {
   const pageErrors: string[] = [];

@@ -20,9 +20,9 @@ import { withoutQuery } from '../utils/text/text_cuts';
 export const clashController = { address: '127.0.0.1:9090', secret: '' };
 
 // The most of an answer that is read; anything longer is refused as a broken answer.
-export const CONTROLLER_ANSWER_LIMIT = 16 * 1024 * 1024;
+const CONTROLLER_ANSWER_LIMIT = 16 * 1024 * 1024;
 // The most of a refusal's body an error keeps (and so carries into logs and crash records).
-export const ERROR_BODY_LIMIT = 1024;
+const ERROR_BODY_LIMIT = 1024;
 
 const CONNECT_TIMEOUT_MS = 3000;
 const DELAY_TIMEOUT_MS = 3000;

@@ -5,7 +5,7 @@ import { filesPort, type Files } from '@platform/files';
 import { log } from '@platform/logger';
 import { nativeLibrariesPort } from '@platform/native_library';
 import { pluginChannelsPort } from '@platform/plugin_channel';
-import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
+import { velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
@@ -23,8 +23,7 @@ import { ProxySwitch } from './proxy_switch';
 import { profileForCore, withControllerSecret, writeWhole } from './core_files';
 import { installCountryDatabase } from './country_database';
 
-export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
+const CORE_LIBRARY = 'libclash.so';
 export const PROFILE_FILE = 'Velbrim.yaml';
 
 const CONFIG_FILE = 'config.yaml';
@@ -37,12 +36,12 @@ const CONTROLLER_KEYS = ['secret', 'external-controller'] as const;
 
 // Downloads the subscription profile at `url` into `savePath`; yields the answer's status and
 // raises when the download fails (no network, an address that does not parse, a refusal).
-export type DownloadProfile = (savePath: string, url: string) => Promise<number>;
+type DownloadProfile = (savePath: string, url: string) => Promise<number>;
 
 const downloadWithApi: DownloadProfile = async (savePath, url) =>
   (await api().getProfile(savePath, url)).status;
 
-export type ClashServiceOptions = {
+type ClashServiceOptions = {
   downloadProfile?: DownloadProfile;
   api?: ClashApi;
 };

@@ -25,7 +25,7 @@ function continues(line: string): boolean {
 
 // Every line break a YAML reader may take, as "\n": CR LF, a lone CR, and the NEL, LS and PS
 // that YAML 1.1 (and the core's reader) count too. A line edit must see the lines the core sees.
-export function withPlainLineBreaks(text: string): string {
+function withPlainLineBreaks(text: string): string {
   return text.replace(/\r\n|[\r\u0085\u2028\u2029]/g, '\n');
 }
 
