@@ -21,7 +21,7 @@ export type Settings = {
 
 type Env = Record<string, string | undefined>;
 
-export const SETTINGS_ENV: Readonly<Record<Exclude<keyof Settings, 'analytics'>, string>> = {
+const SETTINGS_ENV: Readonly<Record<Exclude<keyof Settings, 'analytics'>, string>> = {
   serviceOrigin: 'VELBRIM_SERVICE_ORIGIN',
   supportEmail: 'VELBRIM_SUPPORT_EMAIL',
   requestSalt: 'VELBRIM_REQUEST_SALT',
@@ -30,7 +30,7 @@ export const SETTINGS_ENV: Readonly<Record<Exclude<keyof Settings, 'analytics'>,
   blockedNavigationPrefix: 'VELBRIM_BLOCKED_NAVIGATION_PREFIX',
 };
 
-export const ANALYTICS_ENV: Readonly<Record<keyof AnalyticsOptions, string>> = {
+const ANALYTICS_ENV: Readonly<Record<keyof AnalyticsOptions, string>> = {
   apiKey: 'VELBRIM_ANALYTICS_API_KEY',
   appId: 'VELBRIM_ANALYTICS_APP_ID',
   projectId: 'VELBRIM_ANALYTICS_PROJECT_ID',
@@ -93,11 +93,11 @@ function check(settings: Settings): Settings {
 
 // Set to 1 for a production-mode build that may keep the development settings: the local
 // bundle and preview checks. Nothing that is handed out is built with it.
-export const DEVELOPMENT_BUILD_ENV = 'VELBRIM_DEVELOPMENT_BUILD';
+const DEVELOPMENT_BUILD_ENV = 'VELBRIM_DEVELOPMENT_BUILD';
 
 // Expo builds and bundles in production mode for a release (the Gradle release variant, an
 // export); debug builds, the dev server and Jest run in other modes.
-export function isReleaseBuild(env: Env): boolean {
+function isReleaseBuild(env: Env): boolean {
   return env.NODE_ENV === 'production' && env[DEVELOPMENT_BUILD_ENV] !== '1';
 }
 

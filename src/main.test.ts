@@ -11,10 +11,18 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../dev/testing/app_reset';
+import { useFakeTimersWithRealIo } from '../dev/testing/until';
 import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
 import { find, isRegistered } from './app/utils/state/registry';
-import { FALLBACK_DEVICE_ID, appChannel, getDeviceInfo, main, statusBarHeight } from './main';
+import {
+  FALLBACK_DEVICE_ID,
+  appChannel,
+  deviceSignInForTests,
+  getDeviceInfo,
+  main,
+  statusBarHeight,
+} from './main';
 import { keyValueStorePort } from './platform/key_value_store';
 import { secretStorePort } from './platform/secret_store';
 import { settings } from './settings';
@@ -48,6 +56,8 @@ function install(options: NodePlatformOptions = {}): NodePlatform {
 async function start(options: NodePlatformOptions = {}) {
   const platform = install(options);
   const shown = await main();
+  // The account's steps go on beside the first screen; their results land in the store.
+  await deviceSignInForTests();
   await Preferences.flush();
   const errors = platform.analytics.crashes.map((c) => c.message);
   return { platform, errors, shown };
@@ -130,7 +140,10 @@ describe('main', () => {
     expect(shown).toBe(false);
     expect(errors).toEqual(['package manager gone']);
     expect(platform.journal).not.toContain('store.write app_version');
-    expect(platform.journal.at(-1)).toBe('splash.hide');
+    expect(platform.journal.filter((e) => e.startsWith('splash'))).toEqual([
+      'splash.keep',
+      'splash.hide',
+    ]);
     expect(backend.requests).toEqual([]);
   });
 
@@ -220,6 +233,7 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
     });
     const before = backend.requests.length;
     expect(await main()).toBe(true);
+    await deviceSignInForTests();
     await Preferences.flush();
     expect(backend.requests.slice(before).map((r) => r.target)).toEqual([
       '/velbrim/register/auto',
@@ -227,6 +241,30 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
     ]);
     expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
     expect(platform.analytics.crashes).toEqual([]);
+  });
+
+  test('a Keystore slow to give the token: start-up waits and does not register again', async () => {
+    const first = await start();
+    const token = Preferences.getText('free_token', '');
+    install(diskOf(first.platform));
+    const memory = secretStorePort.get();
+    useFakeTimersWithRealIo();
+    try {
+      secretStorePort.set({
+        ...memory,
+        get: (key) => new Promise((r) => setTimeout(r, 6000)).then(() => memory.get(key)),
+      });
+      const before = backend.requests.length;
+      const shown = main();
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(await shown).toBe(true);
+      await deviceSignInForTests();
+      const later = backend.requests.slice(before);
+      expect(later.map((r) => r.target)).toEqual(['/velbrim/login/auto']);
+      expect(later[0]!.rawHeaders).toContainEqual(['Authorization', token]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without network the first screen is still reached', async () => {
@@ -250,7 +288,10 @@ describe('the engine service at start-up', () => {
   test('a core library that cannot be loaded ends start-up', async () => {
     const { shown, errors, platform } = await start({ missingLibraries: ['libclash.so'] });
     expect(shown).toBe(false);
-    expect(platform.journal.at(-1)).toBe('splash.hide');
+    expect(platform.journal.filter((e) => e.startsWith('splash'))).toEqual([
+      'splash.keep',
+      'splash.hide',
+    ]);
     expect(errors).toEqual([expect.stringMatching(/libclash/)]);
     expect(isRegistered(ClashService)).toBe(false);
   });

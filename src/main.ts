@@ -5,7 +5,7 @@ import { MyApp } from './app/my_app';
 import { StartFailureView, type StartFailure } from './app/pages/start_failure/start_failure';
 import { fa } from './app/utils/analytics';
 import { installErrorHooks } from './app/utils/crash/crash_hooks';
-import { reportError } from './app/utils/crash/error_sink';
+import { fireAndReport, reportError } from './app/utils/crash/error_sink';
 import { md5Encipher, toHex } from './app/utils/method/encipher';
 import { Preferences } from './app/utils/preferences';
 import { register } from './app/utils/state/registry';
@@ -71,6 +71,14 @@ async function attempt(onFirstScreenDrawn: () => void): Promise<boolean> {
 
 type StartOutcome = 'started' | StartFailure;
 
+// The account's steps of the latest start-up, which nothing waits for.
+let signingIn: Promise<void> = Promise.resolve();
+
+// Settles once the account's steps that start-up began have ended. Tests only.
+export function deviceSignInForTests(): Promise<void> {
+  return signingIn;
+}
+
 async function startUp(onFirstScreenDrawn: () => void): Promise<StartOutcome> {
   bindScreenToolkit();
 
@@ -105,9 +113,12 @@ async function startUp(onFirstScreenDrawn: () => void): Promise<StartOutcome> {
     return 'version';
   }
 
-  // Results are not looked at: without network the app still starts, with a stale token.
-  // The registration when no token is held, then the login; a refresh shares a turn under way.
-  await api().signInDevice();
+  // The registration when no token is held, then the login, beside the rest of start-up: the
+  // backend may refuse, stay silent or drip its answer for minutes, and nothing on the first
+  // screen needs their results. What they store is there for the refreshes, which wait for a
+  // turn under way rather than sending a second registration beside it.
+  signingIn = api().signInDevice();
+  fireAndReport(signingIn);
 
   // A core library, support directory or packaged asset that cannot be had ends start-up;
   // a core that does not start is only logged, and the screens find its controller silent.

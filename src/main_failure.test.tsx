@@ -123,7 +123,10 @@ describe('a start-up that ends before the first screen', () => {
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     // Told at once to whoever uses a screen reader.
     expect(screen.getByRole('alert').props.accessibilityLiveRegion).toBe('assertive');
-    expect(platform.journal.at(-1)).toBe('splash.hide');
+    expect(platform.journal.filter((e) => e.startsWith('splash'))).toEqual([
+      'splash.keep',
+      'splash.hide',
+    ]);
   });
 
   test.each(CASES)(

@@ -2,8 +2,6 @@ import Constants from 'expo-constants';
 
 import { DEFAULT_SETTINGS, type Settings } from './build_settings';
 
-export type { Settings } from './build_settings';
-
 function fromAppConfig(): Partial<Settings> {
   const extra: unknown = Constants.expoConfig?.extra?.settings;
   return typeof extra === 'object' && extra !== null ? (extra as Partial<Settings>) : {};

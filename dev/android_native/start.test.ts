@@ -140,29 +140,37 @@ describe('a new phone', () => {
     assertAllAnswered(run);
   });
 
-  test('start-up runs in order: store, hooks, device, registration, login, engine, screen', () => {
-    assertInOrder(run, [
-      // Kept up from the first moment, before anything is drawn.
-      'ExpoSplashScreen.preventAutoHideAsync',
-      ...STORE_AND_HOOKS,
-      'fetch POST /velbrim/register/auto',
-      'fetch POST /velbrim/login/auto',
-      // The token of the login goes to the secret store before the engine starts.
-      'ExpoSecureStore.setValueWithKeyAsync',
-      'VelbrimNative.loadLibrary',
-      // The core's home folder is made on the first start only.
-      'FileSystemDirectory.create',
-      ...CORE,
-      // The root's first state switches crash collection on.
-      'NativeRNFBTurboCrashlytics.setCrashlyticsCollectionEnabled',
-      'ExpoSplashScreen.hide',
-    ]);
-    const stored = [...phone.secrets.values()].join('\n');
-    assert.ok(
-      [...backend.tokens].some((token) => stored.includes(token)),
-      'no issued token stored',
-    );
-  });
+  test(
+    'start-up runs in order: store, hooks, device, engine, screen; the account beside it',
+    LIMIT,
+    async () => {
+      assertInOrder(run, [
+        // Kept up from the first moment, before anything is drawn.
+        'ExpoSplashScreen.preventAutoHideAsync',
+        ...STORE_AND_HOOKS,
+        'VelbrimNative.loadLibrary',
+        // The core's home folder is made on the first start only.
+        'FileSystemDirectory.create',
+        ...CORE,
+        // The root's first state switches crash collection on.
+        'NativeRNFBTurboCrashlytics.setCrashlyticsCollectionEnabled',
+        'ExpoSplashScreen.hide',
+      ]);
+      // The registration, then the login, go on beside the engine and the first screen; the
+      // login's token still reaches the secret store.
+      const tokenStored = () => {
+        const stored = [...phone.secrets.values()].join('\n');
+        return [...backend.tokens].some((token) => stored.includes(token));
+      };
+      await run.until(tokenStored);
+      assertInOrder(run, [
+        ...STORE_AND_HOOKS,
+        'fetch POST /velbrim/register/auto',
+        'fetch POST /velbrim/login/auto',
+        'ExpoSecureStore.setValueWithKeyAsync',
+      ]);
+    },
+  );
 
   test('the first screen is drawn: the connection tab’s texts reach Fabric', () => {
     assert.ok(drawn(run), `drawn: ${run.texts().join(' | ')}`);
@@ -171,17 +179,16 @@ describe('a new phone', () => {
 
   test('a returning phone logs in with its token and does not register again', LIMIT, async () => {
     run.stop();
+    const logins = () => backend.requests.filter((r) => r.target === '/velbrim/login/auto');
+    const before = logins().length;
     const again = start(phone);
     await firstScreen(again);
-    assertInOrder(again, [
-      ...STORE_AND_HOOKS,
-      'fetch POST /velbrim/login/auto',
-      'VelbrimNative.loadLibrary',
-      ...CORE,
-    ]);
+    assertInOrder(again, [...STORE_AND_HOOKS, 'VelbrimNative.loadLibrary', ...CORE]);
+    await again.until(() => logins().length > before);
+    assertInOrder(again, [...STORE_AND_HOOKS, 'fetch POST /velbrim/login/auto']);
     assert.ok(!again.runtime.layer.calls.includes('fetch POST /velbrim/register/auto'));
     // The login presented the token the first run was given, with an empty body.
-    const login = backend.requests.filter((r) => r.target === '/velbrim/login/auto').at(-1)!;
+    const login = logins().at(-1)!;
     assert.equal(login.body, '');
     assert.ok(backend.tokens.has(header(login, 'Authorization') ?? ''), 'login without a token');
     assertAllAnswered(again);

@@ -51,6 +51,8 @@ export type Backend = LoopbackServer & {
   setNodeCount(count: number): void;
   // "METHOD /path" of every request, in arrival order.
   log(): string[];
+  // The requests that arrived and whose answer has not been sent in full yet.
+  unanswered(): ArrivedRequest[];
 };
 
 export function sendJson(
@@ -180,7 +182,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   for (const [path, route] of Object.entries(options.routes ?? {})) routes.set(path, route);
 
+  const unanswered = new Set<ArrivedRequest>();
   const server = await startLoopbackServer(async (request, res) => {
+    unanswered.add(request);
+    // Finished, or cut off by either side: no answer is on its way any more.
+    res.once('close', () => unanswered.delete(request));
     const path = request.target.split('?')[0] ?? '';
     const route = routes.get(path) ?? (isUpdatePath(path) ? routes.get(UPDATE_ROUTE) : undefined);
     if (!route && (path === '/__dev' || path.startsWith('/__dev/'))) {
@@ -207,5 +213,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     service,
     setNodeCount,
     log: () => server.requests.map((r) => `${r.method} ${r.target.split('?')[0]}`),
+    unanswered: () => [...unanswered],
   };
 }

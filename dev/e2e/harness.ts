@@ -50,19 +50,29 @@ function build(): string {
   return path.resolve(dir);
 }
 
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  const [stack, browser] = await Promise.all([
-    startPreviewStack({ build: build() }),
-    launchChromium(),
-  ]);
-  shared = { stack, browser };
-});
+// Upper bound for starting the stand-ins and the browser, and for closing them: a hook has no
+// limit of its own, so a browser that never comes up would hold the whole run.
+const HOOK_LIMIT_MS = 120_000;
 
-after(async () => {
-  await shared?.browser.close();
-  await shared?.stack.close();
-});
+before(
+  async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const [stack, browser] = await Promise.all([
+      startPreviewStack({ build: build() }),
+      launchChromium(),
+    ]);
+    shared = { stack, browser };
+  },
+  { timeout: HOOK_LIMIT_MS },
+);
+
+after(
+  async () => {
+    await shared?.browser.close();
+    await shared?.stack.close();
+  },
+  { timeout: HOOK_LIMIT_MS },
+);
 
 function appOf(page: Page, stack: PreviewStack): App {
   const pageErrors: string[] = [];
@@ -121,6 +131,8 @@ export type FlowOptions = {
   // with `page.clock.fastForward(ms)` where the app only waits (a message on display, a
   // delayed move to another screen) instead of waiting that time out.
   clock?: boolean;
+  // Runs before the app is opened: requests the page is to find refused, for instance.
+  beforeOpen?: (page: Page) => Promise<void>;
 };
 
 // One end-to-end flow (see the top of this file).
@@ -142,6 +154,7 @@ export function flow(
     const app = appOf(page, stack);
     try {
       if (options.clock) await page.clock.install();
+      await options.beforeOpen?.(page);
       await page.goto(new URL(options.path ?? '/', stack.origin).toString());
       await run({ page, app, stack, context });
     } finally {

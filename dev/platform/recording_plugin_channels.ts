@@ -1,4 +1,5 @@
 import { MissingPluginError, type PluginChannels } from '@platform/plugin_channel';
+import { VELBRIM_PLUGIN } from '@platform/velbrim_plugin';
 
 export type PluginCall = { channel: string; method: string; args: unknown };
 
@@ -21,7 +22,7 @@ export type RecordingPluginChannels = PluginChannels & {
 // The platform plugin as tests see it: every call is recorded; channels not in `channels`
 // have no plugin behind them.
 export function createRecordingPluginChannels(
-  channels: readonly string[] = ['VelbrimPlugin'],
+  channels: readonly string[] = [VELBRIM_PLUGIN],
 ): RecordingPluginChannels {
   const calls: PluginCall[] = [];
   const behaviour = new Map<string, PluginBehaviour>();

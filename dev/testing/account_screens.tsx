@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { Api } from '@app/api/api';
 import { AppNavigator } from '@app/routes/app_navigator';
 import { navigatorRef, onNavigationState } from '@app/navigation/navigator';
 import type { RouteName } from '@app/navigation/route_names';
@@ -18,52 +17,49 @@ import { useFakeTimersWithRealIo } from './until';
 // Drives the account screens as the app shows them: in the page history, with the toast
 // overlay, against the backend stand-in. Texts show their keys until a language is picked.
 
-type AccountCall = 'getCodeImage' | 'login' | 'register' | 'sendEmail' | 'resetPwd';
-const CALLS: readonly AccountCall[] = [
-  'getCodeImage',
-  'login',
-  'register',
-  'sendEmail',
-  'resetPwd',
-];
+// The stand-in in use by the screen open now.
+let current: Harness | undefined;
 
-const pending = new Set<Promise<unknown>>();
-let latest: Promise<unknown> = Promise.resolve();
-let watching = false;
+// Loop turns with nothing new at the stand-in after which the app counts as quiet: a request
+// the screen starts reaches the stand-in within a few turns (client and stand-in share this
+// process, and loopback needs no waiting), and an answer reaches the screen as soon.
+const QUIET_TURNS = 20;
 
-// Keeps every account request the screens start, so a test can wait for their answers.
-function watchApi(): void {
-  if (watching) return;
-  watching = true;
-  for (const name of CALLS) {
-    const original = Api.prototype[name] as (...args: unknown[]) => Promise<unknown>;
-    Object.defineProperty(Api.prototype, name, {
-      configurable: true,
-      writable: true,
-      value: function (this: Api, ...args: unknown[]) {
-        const answer = original.apply(this, args);
-        pending.add(answer);
-        latest = answer;
-        void answer.finally(() => pending.delete(answer));
-        return answer;
-      },
-    });
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// Lets the loop turn until, for QUIET_TURNS turns in a row, no request has arrived at the
+// stand-in and `settled` holds for what it recorded.
+async function quiet(settled: (backend: Harness['backend']) => boolean): Promise<void> {
+  const backend = current?.backend;
+  if (!backend) return;
+  let seen = -1;
+  for (let calm = 0; calm < QUIET_TURNS;) {
+    await turn();
+    const arrived = backend.requests.length;
+    if (arrived !== seen || !settled(backend)) {
+      seen = arrived;
+      calm = 0;
+    } else {
+      calm += 1;
+    }
   }
 }
 
-// Waits until every request started so far has been answered and the screen has drawn what
-// the answers changed.
+// Waits until every request the screen started so far has been answered by the stand-in and
+// the screen has drawn what the answers changed.
 export async function answered(): Promise<void> {
-  await act(async () => {
-    while (pending.size > 0) await Promise.allSettled([...pending]);
-  });
+  await act(async () => quiet((backend) => backend.unanswered().length === 0));
 }
 
-// Waits for the answer to the latest request only, and for what it changed on screen.
+// Waits for the answer to the latest request only (others may stay held), and for what it
+// changed on screen.
 export async function latestAnswered(): Promise<void> {
-  await act(async () => {
-    await latest.catch(() => undefined);
-  });
+  await act(async () =>
+    quiet((backend) => {
+      const latest = backend.requests.at(-1);
+      return latest === undefined || !backend.unanswered().includes(latest);
+    }),
+  );
 }
 
 export type ScreenHost = Harness & { close(): Promise<void> };
@@ -74,8 +70,8 @@ export async function openScreen(
   name: RouteName,
   options: { stored?: StoredValues; before?: (host: Harness) => void } = {},
 ): Promise<ScreenHost> {
-  watchApi();
   const harness = await startHarness({ stored: options.stored });
+  current = harness;
   options.before?.(harness);
   addTranslations(new ClientTranslations().keys);
   await render(
@@ -98,6 +94,7 @@ export async function openScreen(
         await answered();
       } finally {
         overlayMessages.clear();
+        current = undefined;
         await harness.stop();
         await releaseApp();
       }

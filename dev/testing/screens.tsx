@@ -74,6 +74,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
   const relay = await startRelay((await harness.platform.native.core!.ready())!);
   const original = clashController.address;
   clashController.address = relay.address;
+  // The check that the controller is the core's own goes first, as a phone's first refresh
+  // makes it: the requests a test holds are then the screens' own.
+  await service.ownsController();
   return {
     ...harness,
     service,
@@ -84,7 +87,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<ScreenWorl
       await act(async () => toast.remove());
       // Screens go first, so that answers let go now reach none of them.
       await cleanup();
-      relay.releaseAll();
+      // Held requests get their answers before the core goes: one cut off later would fail
+      // into the next test's error hook.
+      relay.hold(() => false);
+      await Promise.all(relay.waitingNow().map((held) => held.release()));
       clashController.address = original;
       setErrorSink(undefined);
       await harness.stop();

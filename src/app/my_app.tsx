@@ -32,7 +32,7 @@ import { withoutQuery } from './utils/text/text_cuts';
 import { ToastOverlay } from './utils/widgets/toast';
 import { colors } from './theme/colors';
 
-export type MyAppProps = {
+type MyAppProps = {
   // Given every navigation state; by default the analytics screen tracker.
   navigatorObservers?: readonly NavigatorObserver[];
   // Switches crash-report collection on; run once, when the root is first mounted.

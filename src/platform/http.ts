@@ -29,7 +29,7 @@ export type HttpResponse = {
   cancel(): void;
 };
 
-export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'aborted';
+type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'aborted';
 
 export class HttpFailure extends Error {
   constructor(

@@ -135,7 +135,7 @@ function receiveTimeout(ms: number | undefined): HttpFailure {
 }
 
 // How a transport hands over its answer body, piece by piece.
-export type BodyReader = {
+type BodyReader = {
   read(): Promise<IteratorResult<Uint8Array, unknown>>;
   // Asks the transport to end a pending read: the receive limit has passed.
   drop(): void;

@@ -2,7 +2,7 @@ import { definePort } from './port';
 
 // The platform plugin's method channel. `invoke` resolves with the plugin's reply and raises
 // its error reply, or a MissingPluginError when no plugin answers on the channel.
-export type PluginChannel = {
+type PluginChannel = {
   invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
 };
 

@@ -1,6 +1,6 @@
 // A port is the one place a device facility is reached from. The entry file installs the
 // Android (or web) implementation; tests install the Node one.
-export type Port<T> = {
+type Port<T> = {
   readonly name: string;
   get(): T;
   set(impl: T): void;

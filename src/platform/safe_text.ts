@@ -15,7 +15,7 @@ export function textOf(value: unknown): string {
   }
 }
 
-export type ErrorTexts = {
+type ErrorTexts = {
   name: string | undefined;
   message: string | undefined;
   stack: string | undefined;

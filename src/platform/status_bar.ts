@@ -1,7 +1,7 @@
 import { definePort } from './port';
 
 // The colour of the status bar's icons and texts: light ones go over a dark page top.
-export type StatusBarIcons = 'light' | 'dark';
+type StatusBarIcons = 'light' | 'dark';
 
 export type StatusBarControl = {
   setTransparent(): Promise<void>;

@@ -6,7 +6,7 @@ export const VELBRIM_PLUGIN = 'VelbrimPlugin';
 
 // Each method and its one argument. Replies carry nothing the app reads; an error reply is
 // raised to the caller, as is a missing plugin (MissingPluginError).
-export type VelbrimPluginMethods = {
+type VelbrimPluginMethods = {
   // The core's local HTTP proxy port, for the StartProxy that follows.
   SetHttpPort: { readonly port: number };
   // Resolves once the device's traffic goes through the core.
@@ -15,7 +15,7 @@ export type VelbrimPluginMethods = {
   StopProxy: undefined;
 };
 
-export type VelbrimPluginMethod = keyof VelbrimPluginMethods;
+type VelbrimPluginMethod = keyof VelbrimPluginMethods;
 
 type ArgumentsOf<M extends VelbrimPluginMethod> = VelbrimPluginMethods[M] extends undefined
   ? []

@@ -53,7 +53,7 @@ export type WebViews = {
 export const webViewPort = definePort<WebViews>('webView');
 
 // Android's WebViewClient error codes and the names the app logs for them.
-export const WEB_ERROR_TYPES: Readonly<Record<number, string>> = {
+const WEB_ERROR_TYPES: Readonly<Record<number, string>> = {
   [-1]: 'unknown',
   [-2]: 'hostLookup',
   [-3]: 'unsupportedAuthScheme',

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { samplePlans } from '@dev/backend/plans';
 import { viaProxy } from '@dev/core/testing';
 import { startLoopbackServer } from '@dev/loopback_server';
-import { flow } from '../harness';
+import { flow, screenshot } from '../harness';
 import { coreGet, nodeRow } from '../stand_ins';
 
 // The connection tab and the node list, against the plan, the profile and the core.
@@ -94,5 +94,35 @@ flow(
     } finally {
       await target.close();
     }
+  },
+);
+
+// The phone has no network for the service: every request to the backend fails as a dropped
+// connection would, while the app itself is already on the device.
+const BACKEND = /\/velbrim\//;
+
+flow(
+  'a first start without network says why, and the refresh once it is back makes the account',
+  async ({ page, stack }) => {
+    await page
+      .getByText('The service cannot be reached. Check your connection and tap refresh.')
+      .waitFor();
+    await page.getByText('-', { exact: true }).first().waitFor();
+    await screenshot(page, 'first-start-offline');
+    // The settings do not wait for the backend: the core's configuration is there.
+    await page.getByRole('tab', { name: 'Setting' }).click();
+    await page.getByText('Proxy mode', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Connect' }).click();
+
+    await page.unroute(BACKEND);
+    stack.backend.service.planJson = samplePlans().free;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Elapsed Time', { exact: true }).waitFor();
+    await page.getByText('1.2 GB', { exact: true }).waitFor();
+  },
+  {
+    beforeOpen: async (page) => {
+      await page.route(BACKEND, (route) => route.abort('internetdisconnected'));
+    },
   },
 );

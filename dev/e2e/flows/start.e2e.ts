@@ -75,13 +75,14 @@ flow(
 );
 
 flow(
-  'the launch screen stays up while start-up waits for the backend, until home is drawn',
+  'home is drawn while the backend holds the login back; the new token lands after',
   async ({ page, app, stack }) => {
     await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     await page.getByTestId('launch-screen').waitFor({ state: 'detached' });
+    const before = deviceSecret(await app.waitForDevice(() => true, 'the device'), 'free_token');
 
     // The next start's login is held until the flow lets it through. The page's clock stands
-    // still meanwhile, so the login's own time-out cannot end the wait either.
+    // still meanwhile, so the login's own time-out cannot end it either.
     let arrived = () => {};
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     let letThrough = () => {};
@@ -96,16 +97,21 @@ flow(
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       await app.restart();
       await arrival;
-      await page.getByTestId('launch-screen').getByRole('img', { name: 'Velbrim' }).waitFor();
-      assert.equal(await page.getByRole('tab').count(), 0);
-      await screenshot(page, 'launch screen');
+      // Start-up does not wait for the backend: the first screen comes with the login held.
+      await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
     } finally {
       letThrough();
       stack.backend.routes.set('/velbrim/login/auto', login);
       await page.clock.resume();
     }
-    await page.getByRole('tab', { name: 'Connect', selected: true }).waitFor();
+    // The first layout (told once the page's clock runs) takes the launch screen down.
     await page.getByTestId('launch-screen').waitFor({ state: 'detached' });
+    await screenshot(page, 'home after a held login');
+    // What the login answered still reaches the store.
+    await app.waitForDevice((d) => {
+      const token = deviceSecret(d, 'free_token');
+      return token !== undefined && token !== before;
+    }, 'the token of the held login stored');
     assert.deepEqual(app.pageErrors, []);
   },
   { clock: true },

@@ -10,7 +10,7 @@ import { jsonField, jsonString } from '../models/json_reader';
 // The e-mail account endpoints. Each yields 0 on success, the backend's code when it
 // answered with another, and undefined when there was no usable answer.
 
-export type Captcha = { readonly imgId: string; readonly imgData: string };
+type Captcha = { readonly imgId: string; readonly imgData: string };
 export type CaptchaMap = Captcha | Readonly<Record<string, never>>;
 
 function code(answer: ApiAnswer): number | undefined {

@@ -11,7 +11,7 @@ import type { DownloadAnswer } from './profile_download';
 import { userAgent } from './user_agent';
 import { checkUpdate } from './update_check';
 
-export type DioOptions = {
+type DioOptions = {
   // "Accept-Language", the app's own code ("en", "pt_br").
   lang?: string;
   // "Authorization" as is; the empty text sends no header.

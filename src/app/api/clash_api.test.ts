@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import {
@@ -13,10 +14,17 @@ import {
 import { createCoreLibrary, type CoreLibrary } from '@dev/core/library';
 import { makeHome, type Home } from '@dev/core/testing';
 import { resetApp } from '@dev/testing/app_reset';
-import { HttpFailure } from '@platform/http';
+import { HttpFailure, httpPort, type HttpClient } from '@platform/http';
 import { settings } from '@src/settings';
-import { until } from '@dev/testing/until';
-import { clashApi, clashController, ControllerAnswerTooLong, ControllerError } from './clash_api';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import {
+  clashApi,
+  clashController,
+  ControllerAnswerTooLong,
+  ControllerError,
+  LOAD_LIMIT_MS,
+  REQUEST_LIMITS,
+} from './clash_api';
 
 const ODD_NAMES = ['🇯🇵 Tokyo #1', 'a/b?c=d', '100% sure', 'plain'];
 
@@ -227,4 +235,133 @@ describe('statuses the stand-in does not give', () => {
     clashController.address = (await refusedOrigin()).replace('http://', '');
     await expect(clashApi.getConfig()).rejects.toBeInstanceOf(HttpFailure);
   });
+});
+
+describe('an answer that is not JSON is a failed request', () => {
+  test.each([
+    ['the configuration', () => clashApi.getConfig(), '/configs'],
+    ['the listing', () => clashApi.getProxies(), '/proxies'],
+    ['a delay', () => clashApi.getProxyDelay('a b'), '/proxies/a%20b/delay'],
+  ])('%s', async (_name, call, route) => {
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>busy</html>');
+    });
+    clashController.address = `127.0.0.1:${server.port}`;
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ControllerError);
+    expect(error).toMatchObject({ status: 200, path: route, body: '<html>busy</html>' });
+    await server.close();
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // The Node client, counting the body pieces that reach the reader.
+  function countPieces(): { readonly pieces: number } {
+    const inner: HttpClient = httpPort.get();
+    const seen = { pieces: 0 };
+    httpPort.set({
+      requestsPerHost: inner.requestsPerHost,
+      async send(request) {
+        const response = await inner.send(request);
+        return {
+          ...response,
+          body: {
+            async *[Symbol.asyncIterator]() {
+              for await (const piece of response.body) {
+                seen.pieces += 1;
+                yield piece;
+              }
+            },
+          },
+        };
+      },
+    });
+    return seen;
+  }
+
+  test('an answer that drips a byte a second ends at the overall limit', async () => {
+    const seen = countPieces();
+    const answers: ServerResponse[] = [];
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{');
+      answers.push(res);
+    });
+    servers.push(server);
+    clashController.address = `127.0.0.1:${server.port}`;
+    useFakeTimersWithRealIo();
+    const read = clashApi.getConfig();
+    const flag = settledFlag(read);
+    await until(() => seen.pieces === 1);
+    for (let second = 1; second < REQUEST_LIMITS.overallMs / 1000; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      answers[0]!.write(' ');
+      await until(() => seen.pieces === second + 1);
+    }
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(read).rejects.toMatchObject({ name: 'HttpFailure', kind: 'receiveTimeout' });
+  });
+
+  test('a load the core answers after 8 s succeeds; one it never answers ends at the limit', async () => {
+    const server = await startLoopbackServer((req, res) => {
+      if (req.body.includes('slow')) return;
+      setTimeout(() => res.writeHead(204).end(), 8000);
+    });
+    servers.push(server);
+    clashController.address = `127.0.0.1:${server.port}`;
+    useFakeTimersWithRealIo();
+    const load = clashApi.changeConfig('/home/Velbrim.yaml');
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(8000);
+    await expect(load).resolves.toBe(true);
+
+    const held = clashApi.changeConfig('/home/slow.yaml');
+    const flag = settledFlag(held);
+    await until(() => server.requests.length === 2);
+    await jest.advanceTimersByTimeAsync(LOAD_LIMIT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(held).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  test('the other requests keep the 5 s limit on a silent controller', async () => {
+    const server = await startLoopbackServer(() => undefined);
+    servers.push(server);
+    clashController.address = `127.0.0.1:${server.port}`;
+    useFakeTimersWithRealIo();
+    const patch = clashApi.patchConfig('mode', 'rule');
+    const flag = settledFlag(patch);
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(patch).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+});
+
+test('while a load is under way, the lookups leave its connection to it', async () => {
+  let put: ServerResponse | undefined;
+  const delays: ServerResponse[] = [];
+  const server = await startLoopbackServer((req, res) => {
+    if (req.method === 'PUT') put = res;
+    else delays.push(res);
+  });
+  servers.push(server);
+  clashController.address = `127.0.0.1:${server.port}`;
+  const load = clashApi.changeConfig('/home/Velbrim.yaml');
+  await until(() => put !== undefined);
+  const lookups = ['a', 'b', 'c', 'd'].map((name) => clashApi.getProxyDelay(name));
+  // Five connections per host: two kept from lookups, one held by the load.
+  await until(() => delays.length === 2);
+  expect(clashApi.lookups.load).toEqual({ running: 2, waiting: 2 });
+  put!.writeHead(204).end();
+  await expect(load).resolves.toBe(true);
+  delays[0]!.writeHead(200).end('{"delay":7}');
+  await until(() => delays.length === 4);
+  expect(clashApi.lookups.load).toEqual({ running: 3, waiting: 0 });
+  for (const res of delays.slice(1)) res.writeHead(200).end('{"delay":7}');
+  await expect(Promise.all(lookups)).resolves.toEqual([7, 7, 7, 7]);
 });

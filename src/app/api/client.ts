@@ -3,7 +3,7 @@ import { readBodyText } from '@platform/http_body';
 import { encodeForm, withQuery, type FormFields } from './form_encoding';
 import { parseJson, type Json } from '../models/json_reader';
 
-export const CONNECT_TIMEOUT_MS = 3000;
+const CONNECT_TIMEOUT_MS = 3000;
 export const RECEIVE_TIMEOUT_MS = 5000;
 // The most one exchange takes, from sending to the last byte of the answer: the receive limit
 // only counts silence, so an answer that drips a byte now and then would hold on for ever.
@@ -20,7 +20,7 @@ export type ApiAnswer = {
   data: Json | string;
 };
 
-export type ApiFailureKind = 'status' | 'transport' | 'format';
+type ApiFailureKind = 'status' | 'transport' | 'format';
 
 // A request that got no usable answer: transport trouble, a status outside 200..299, or a
 // body declared JSON that is not.

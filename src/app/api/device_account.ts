@@ -26,7 +26,7 @@ function plainText(value: Json | undefined): string | undefined {
 }
 
 // What one account request came to: accepted, and whether the backend could be reached at all.
-export type AccountStep = { readonly ok: boolean; readonly reached: boolean };
+type AccountStep = { readonly ok: boolean; readonly reached: boolean };
 
 async function step(work: () => Promise<boolean>): Promise<AccountStep> {
   try {

@@ -1,9 +1,9 @@
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
-import { REFUSED_PORT } from '@dev/loopback_server';
+import { dripping, REFUSED_PORT } from '@dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { settings } from '@src/settings';
 import { api } from './api';
-import { RECEIVE_TIMEOUT_MS } from './client';
+import { RECEIVE_TIMEOUT_MS, REQUEST_LIMIT_MS } from './client';
 
 // The anonymous account around a refresh's plan request, against the backend stand-in.
 
@@ -47,6 +47,42 @@ describe('the account made for a refresh', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(await answer).toEqual({ plan: {}, failure: 'unreachable' });
     expect(h.backend.log()).toEqual([ACCOUNT[0]]);
+  });
+
+  test('a backend that drips its answer a byte every 4 s is reported at the overall limit', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    const answer = dripping(
+      Array.from({ length: 30 }, () => ' '),
+      4000,
+      { 'Content-Type': 'application/json' },
+    );
+    h.backend.routes.set('/velbrim/register/auto', answer.handler);
+    useFakeTimersWithRealIo();
+    const plan = api().getMyPackageForRefresh();
+    const flag = settledFlag(plan);
+    for (let piece = 1; piece <= 15; piece += 1) {
+      await until(() => answer.sent() === piece);
+      if (piece < 15) await jest.advanceTimersByTimeAsync(4000);
+    }
+    await jest.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 14 * 4000 - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await plan).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(h.backend.log()).toEqual([ACCOUNT[0]]);
+  });
+
+  test("a refresh that joins start-up's login to a silent backend asks nothing more", async () => {
+    h = await startHarness({ stored: { ...NO_ACCOUNT, free_token: 'tok-held' } });
+    h.backend.routes.set('/velbrim/login/auto', () => undefined);
+    useFakeTimersWithRealIo();
+    const start = api().signInDevice();
+    const plan = api().getMyPackageForRefresh();
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS);
+    await start;
+    expect(await plan).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(h.backend.log()).toEqual([ACCOUNT[1]]);
+    expect(storedValue('free_token')).toBe('tok-held');
   });
 
   test('a refused registration (the backend is there) still goes on to the login and the plan', async () => {

@@ -13,7 +13,7 @@ export type DownloadAnswer = {
 };
 
 // A download the server refused before sending a body (a status outside 200 to 299).
-export class DownloadRefused extends Error {
+class DownloadRefused extends Error {
   constructor(readonly status: number) {
     super(`download refused with status ${status}`);
     this.name = 'DownloadRefused';

@@ -1,7 +1,7 @@
 import { isJsonObject, type Json, type JsonObject } from './json_reader';
 import { fieldOfKind, ModelError, type FieldKind } from './record_fields';
 
-export type ClashConfigFields = {
+type ClashConfigFields = {
   port: number;
   socksPort: number;
   redirPort: number;

@@ -4,9 +4,9 @@
 
 export type ChoiceField = 'mode' | 'allow-lan' | 'ipv6';
 
-export type ChoiceFields = { mode?: string; 'allow-lan'?: boolean; ipv6?: boolean };
+type ChoiceFields = { mode?: string; 'allow-lan'?: boolean; ipv6?: boolean };
 
-export type EngineChoicesMap = ChoiceFields & { nodes: Record<string, string> };
+type EngineChoicesMap = ChoiceFields & { nodes: Record<string, string> };
 
 const FIELD_ORDER: readonly ChoiceField[] = ['mode', 'allow-lan', 'ipv6'];
 

@@ -2,7 +2,7 @@ import { isJsonObject, jsonField, type Json } from './json_reader';
 import { fieldOfKind, type FieldKind } from './record_fields';
 
 // What the About screen needs of a release: where to get it and its version.
-export type UpdateMap = { downloadUrl: string; version: string };
+type UpdateMap = { downloadUrl: string; version: string };
 
 // The update answer's fields, checked in this order. Fields other than "url" and "version"
 // are only required to be there with their kind.

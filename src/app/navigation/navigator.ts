@@ -17,7 +17,7 @@ import {
 // Each page opened through these helpers carries an id; its argument and the value it closes
 // with are kept here rather than in the route, so that both may be any value and the web
 // address stays plain.
-export type PageParams = { page?: string } | undefined;
+type PageParams = { page?: string } | undefined;
 
 export type StackParamList = Record<RouteName, PageParams>;
 

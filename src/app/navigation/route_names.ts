@@ -62,9 +62,9 @@ export function takesArgument(name: RouteName): name is ArgumentRouteName {
   return ROUTE_ARGUMENTS[name].takesArgument;
 }
 
-export const FALLBACK_ROUTE: RouteName = 'login';
+const FALLBACK_ROUTE: RouteName = 'login';
 
-export function isRouteName(name: string): name is RouteName {
+function isRouteName(name: string): name is RouteName {
   return Object.hasOwn(ROUTE_ARGUMENTS, name);
 }
 

@@ -23,11 +23,11 @@ import { Subscribes } from '../pages/subscribes/subscribes';
 
 // Builds a route's screen; "nodes" and "orderDetail" are given the argument they were pushed
 // with, unchanged.
-export type RouteBuilder<N extends RouteName> = RouteArguments[N] extends undefined
+type RouteBuilder<N extends RouteName> = RouteArguments[N] extends undefined
   ? () => ReactElement
   : (argument: RouteArguments[N]) => ReactElement;
 
-export type ControlRole = 'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'menuitem';
+type ControlRole = 'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'menuitem';
 
 // A control the page offers a screen reader: its role and its name, the translation of a key,
 // or of a key followed by more (a tile's value, the line in use).
@@ -36,7 +36,7 @@ export type NamedControl = readonly [role: ControlRole, key: TranslationKey, mat
 // What a screen reader must find on a page, in every language; src/app/accessibility.test.tsx
 // opens every route and checks it, and that every other control has a role, a name and a
 // finger's size.
-export type ScreenReaderNeeds = {
+type ScreenReaderNeeds = {
   // A text the page shows once it is drawn.
   shows?: TranslationKey;
   controls: readonly NamedControl[];
@@ -47,7 +47,7 @@ export type ScreenReaderNeeds = {
 // Everything the app knows about a route besides its name and argument (those are in
 // src/app/navigation/route_names.ts, where the screens can see them). A page that needs an
 // argument cannot be opened from an address: that follows from the argument.
-export type RouteRecord<N extends RouteName> = {
+type RouteRecord<N extends RouteName> = {
   build: RouteBuilder<N>;
   // A dark app bar, or a dark picture under a clear one: the status bar's icons are drawn
   // light over the page, dark elsewhere.
@@ -188,7 +188,7 @@ type ArgumentField<N extends RouteName> = RouteArguments[N] extends undefined
 // A route named in the code comes with its own argument. A name held as plain text, or as any
 // route name, is known only at run time: it is taken as it is, and a name that is not a route
 // opens "login".
-export type RouteSettings<N extends string = string> = string extends N
+type RouteSettings<N extends string = string> = string extends N
   ? { name: N; arguments?: unknown }
   : [RouteName] extends [N]
     ? { name: N; arguments?: RouteArguments[RouteName] }
@@ -196,7 +196,7 @@ export type RouteSettings<N extends string = string> = string extends N
       ? { name: N } & ArgumentField<N>
       : never;
 
-export type PageRoute = {
+type PageRoute = {
   // The route actually opened: the requested one, or "login" for a name not in the table.
   name: RouteName;
   settings: { name: string; arguments?: unknown };

@@ -210,12 +210,58 @@ describe('addProfile', () => {
     expect((await clashApi.getProxies()).name).toBe('G');
   });
 
-  test('a profile whose keys a line edit cannot check is not loaded', async () => {
+  // Forms a real core reads that a line edit cannot see whole: each loads as it came.
+  const node = (port: number) =>
+    `{name: n, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p}`;
+  const group = '{name: G, type: select, proxies: [n]}';
+  test.each<[string, (port: number) => string]>([
+    [
+      'JSON text',
+      (port) =>
+        JSON.stringify({
+          mode: 'global',
+          proxies: [
+            {
+              name: 'n',
+              type: 'ss',
+              server: '127.0.0.1',
+              port,
+              cipher: 'aes-128-gcm',
+              password: 'p',
+            },
+          ],
+          'proxy-groups': [{ name: 'G', type: 'select', proxies: ['n'] }],
+        }),
+    ],
+    [
+      'flow style',
+      (port) => `{mode: global, proxies: [${node(port)}], proxy-groups: [${group}]}\n`,
+    ],
+    [
+      'quoted keys',
+      (port) => `"mode": global\n'proxies': [${node(port)}]\n"proxy-groups": [${group}]\n`,
+    ],
+    [
+      'a document end',
+      (port) => `mode: global\nproxies: [${node(port)}]\nproxy-groups: [${group}]\n...\n`,
+    ],
+    [
+      '"]" at the first column',
+      (port) => `mode: global\nproxies: [\n  ${node(port)}\n]\nproxy-groups: [\n  ${group}\n]\n`,
+    ],
+    [
+      'a tagged document start',
+      (port) => `--- !!map\nmode: global\nproxies: [${node(port)}]\nproxy-groups: [${group}]\n`,
+    ],
+  ])('%s: the profile loads as it came', async (_name, profile) => {
     const service = await started();
-    const server = await profileServer(200, '{"secret": "theirs", "mode": "global"}\n');
-    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(false);
-    expect(existsSync(path.join(home(), 'Velbrim.yaml'))).toBe(false);
-    expect((await clashApi.getConfig())?.mode).toBe('rule');
+    const nodeServer = bed.keep(await acceptingServer());
+    const text = profile(nodeServer.port);
+    const server = await profileServer(200, text);
+    await expect(service.addProfile(`${server.origin}/sub`)).resolves.toBe(true);
+    expect(readFileSync(path.join(home(), 'Velbrim.yaml'), 'utf8')).toBe(text);
+    expect((await clashApi.getConfig())?.mode).toBe('global');
+    expect((await clashApi.getProxies()).name).toBe('G');
   });
 
   test('a profile the core refuses raises and leaves the keys as they were', async () => {

@@ -2,13 +2,12 @@ import { Clash } from '@src/clash_generated_bindings';
 import { appDirectoriesPort } from '@platform/app_directories';
 import { assetsPort } from '@platform/assets';
 import { filesPort, type Files } from '@platform/files';
-import { HttpFailure } from '@platform/http';
 import { log } from '@platform/logger';
 import { nativeLibrariesPort } from '@platform/native_library';
 import { pluginChannelsPort } from '@platform/plugin_channel';
-import { VELBRIM_PLUGIN, velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
+import { velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
-import { clashApi, clashController, ControllerError, type ClashApi } from '../api/clash_api';
+import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
 import { isChoiceField } from '../models/engine_choices';
 import { fireAndReport, reportError } from '../utils/crash/error_sink';
@@ -17,30 +16,32 @@ import { Preferences } from '../utils/preferences';
 import { Turns } from '../utils/state/turns';
 import { replaceAddresses } from '../utils/text/text_cuts';
 import { ChoicesInFlight } from './choices_in_flight';
+import { ControllerOwnership } from './clash_ownership';
 import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back';
 import { controllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
-import { checkedProfile, withControllerSecret, writeWhole } from './core_files';
+import { profileForCore, withControllerSecret, writeWhole } from './core_files';
 import { installCountryDatabase } from './country_database';
 
-export const CORE_LIBRARY = 'libclash.so';
-export const PLUGIN_CHANNEL = VELBRIM_PLUGIN;
+const CORE_LIBRARY = 'libclash.so';
 export const PROFILE_FILE = 'Velbrim.yaml';
 
 const CONFIG_FILE = 'config.yaml';
 const GEOIP_FILE = 'Country.mmdb';
 
-// Keys a downloaded profile may not set: they decide who can drive the core's controller.
+// Keys of a downloaded profile that would decide who drives the controller. Neither core takes
+// them from a loaded file (the controller keeps its start-up address and secret); they are
+// taken out where a line edit sees them, so the file on disk does not claim otherwise.
 const CONTROLLER_KEYS = ['secret', 'external-controller'] as const;
 
 // Downloads the subscription profile at `url` into `savePath`; yields the answer's status and
 // raises when the download fails (no network, an address that does not parse, a refusal).
-export type DownloadProfile = (savePath: string, url: string) => Promise<number>;
+type DownloadProfile = (savePath: string, url: string) => Promise<number>;
 
 const downloadWithApi: DownloadProfile = async (savePath, url) =>
   (await api().getProfile(savePath, url)).status;
 
-export type ClashServiceOptions = {
+type ClashServiceOptions = {
   downloadProfile?: DownloadProfile;
   api?: ClashApi;
 };
@@ -74,20 +75,11 @@ async function writeConfig(files: Files, path: string, secret: string): Promise<
   if (patched !== current) await writeWhole(files, path, utf8(patched));
 }
 
-// The downloaded profile without the keys that would hand the controller to someone else.
-// Yields false when its top level is not a mapping a line edit can check.
-async function withoutControllerKeys(files: Files, path: string): Promise<boolean> {
+// The downloaded profile without the plain controller keys; every other form loads as it is.
+async function withoutControllerKeys(files: Files, path: string): Promise<void> {
   const text = await files.readText(path);
-  const kept = checkedProfile(text, CONTROLLER_KEYS);
-  if (kept === undefined) return false;
+  const kept = profileForCore(text, CONTROLLER_KEYS);
   if (kept !== text) await writeWhole(files, path, utf8(kept));
-  return true;
-}
-
-// The controller turned us away, or is gone from its address.
-function lockedOut(error: unknown): boolean {
-  if (error instanceof HttpFailure) return true;
-  return error instanceof ControllerError && (error.status === 401 || error.status === 403);
 }
 
 // The engine service: owns the proxy core, loads profiles into it and switches the device's
@@ -103,10 +95,12 @@ export class ClashService {
   private readonly profileTurns = new Turns();
   // Changes go out at once, also during a load; the load puts back what they chose.
   private readonly inFlight = new ChoicesInFlight();
+  private readonly ownership = new ControllerOwnership(() => this.api);
+  // A controller that is not ours hands over no port: proxying stays off.
   private readonly switch = new ProxySwitch(
     this.proxyOn,
     () => this.plugin(),
-    () => this.api.getConfig(),
+    async () => ((await this.ownsController()) ? this.api.getConfig() : undefined),
   );
 
   // Raises when the core library cannot be loaded.
@@ -144,7 +138,14 @@ export class ClashService {
     const secret = await controllerSecret();
     await writeConfig(files, `${home}/${CONFIG_FILE}`, secret);
     clashController.secret = secret;
-    log.debug((await this.start()) ? 'Clash 启动成功！' : 'Clash 启动失败！');
+    // That the controller answering on the address is this core's is proven before the first
+    // request that changes anything (ControllerOwnership).
+    if (await this.start()) {
+      log.debug('Clash 启动成功！');
+    } else {
+      log.debug('Clash 启动失败！');
+      this.ownership.refuse();
+    }
     return this;
   }
 
@@ -177,16 +178,9 @@ export class ClashService {
     }
     if (status !== 200) return false;
     if (!(await files.exists(target))) return false;
-    if (!(await withoutControllerKeys(files, target))) {
-      log.debug('Error: the profile is not a plain mapping of keys');
-      await files.delete(target);
-      return false;
-    }
+    await withoutControllerKeys(files, target);
+    if (!(await this.ownsController())) return false;
     if (!(await this.api.changeConfig(target))) return false;
-    if (!(await this.stillAnswersUs())) {
-      await files.delete(target).catch(reportError);
-      return false;
-    }
     Preferences.setLocalStorage('yaml', PROFILE_FILE);
     Preferences.setLocalStorage('profile_url', url);
     await putChoicesBack(this.api, this.inFlight);
@@ -194,25 +188,17 @@ export class ClashService {
     return true;
   }
 
-  // Whether the controller still answers to our secret after a load. A profile that got past
-  // the line check may have taken it (a secret or an address of its own): the configuration
-  // written at start, which carries our secret, then goes back in, as far as the core lets it.
-  private async stillAnswersUs(): Promise<boolean> {
-    try {
-      await this.api.getConfig();
-      return true;
-    } catch (error) {
-      if (!lockedOut(error)) throw error;
-    }
-    log.debug('Error: the controller stopped answering to its secret after the profile load');
-    const packaged = `${await this.home()}/${CONFIG_FILE}`;
-    await this.api.changeConfig(packaged).catch(() => false);
-    return false;
+  // Whether the controller on the core's address is this core's: asked of it before the first
+  // request that changes anything, and known from then on. Raises a transport failure when
+  // nothing answers (the next call asks again).
+  ownsController(): Promise<boolean> {
+    return this.ownership.ours();
   }
 
   // Selects `name` in the selector group `group` and remembers it, so that it survives the
   // next profile load. Yields true when the core took it; raises what the controller raises.
   async selectNode(group: string, name: string): Promise<boolean> {
+    if (!(this.ownership.known ?? (await this.ownsController()))) return false;
     const answered = this.inFlight.node(group, name);
     try {
       const selected = await this.api.changeProxy(group, name);
@@ -234,6 +220,7 @@ export class ClashService {
   // Mode, LAN access and IPv6, once the core accepted them, are remembered and put back after
   // every profile load.
   async changeConfigField(key: string, value: number | boolean | string): Promise<void> {
+    if (!(this.ownership.known ?? (await this.ownsController()))) return;
     const choice = isChoiceField(key) && typeof value !== 'number';
     const answered = choice ? this.inFlight.field(key, value) : () => undefined;
     let accepted: boolean;

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 
 import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
+import { FLAVOURS } from '@dev/core/flavour';
 import { engineTestBed } from '@dev/testing/engine';
-import { until } from '@dev/testing/until';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { ClashApi, clashApi } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
@@ -178,6 +179,8 @@ test.each<HeldStep>(['the load', 'the first value put back', "the user's own ans
         return 200;
       },
     }).init();
+    // Proven once, the controller is known to be ours: changes then go out in the caller's turn.
+    expect(await service.ownsController()).toBe(true);
     Preferences.setLocalStorage('engine_choices', JSON.stringify({ mode: 'Global', nodes: {} }));
     const early = held === "the user's own answer";
     let change = early ? service.changeConfigField('mode', 'Direct') : undefined;
@@ -195,3 +198,66 @@ test.each<HeldStep>(['the load', 'the first value put back', "the user's own ans
     expect(stored()).toMatchObject({ mode: 'Direct' });
   },
 );
+
+describe('a load the core takes long over', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // The core answers the load only once it has fetched the profile's provider, here 8 s later.
+  test.each(FLAVOURS)(
+    '%s: held 8 s by a slow provider, it succeeds and puts the choices back',
+    async (flavour) => {
+      const service = await bed.started({ core: { flavour } });
+      const nodes = bed.keep(await acceptingServer());
+      const provider = bed.keep(
+        await startLoopbackServer((_req, res) => {
+          setTimeout(() => {
+            res
+              .writeHead(200, { 'Content-Type': 'text/yaml' })
+              .end(
+                [
+                  'proxies:',
+                  ...['HK 01', 'JP #2', 'US 3'].map(
+                    (n) =>
+                      `  - { name: "${n}", type: ss, server: 127.0.0.1, port: ${nodes.port}, cipher: aes-128-gcm, password: p }`,
+                  ),
+                  '',
+                ].join('\n'),
+              );
+          }, 8000);
+        }),
+      );
+      const profile = [
+        'mode: rule',
+        'proxy-providers:',
+        '  sub: { type: http, url: "' +
+          provider.origin +
+          '/nodes", interval: 3600, path: ./providers/sub.yaml }',
+        'proxy-groups:',
+        '  - { name: Proxy, type: select, use: [sub] }',
+        'rules:',
+        '  - MATCH,Proxy',
+        '',
+      ].join('\n');
+      const sub = bed.keep(await startLoopbackServer((_req, res) => void res.end(profile)));
+      Preferences.setLocalStorage(
+        'engine_choices',
+        JSON.stringify({ mode: 'Global', nodes: { Proxy: 'US 3' } }),
+      );
+      useFakeTimersWithRealIo();
+      const load = service.addProfile(`${sub.origin}/sub`);
+      const flag = settledFlag(load);
+      await until(() => provider.requests.length === 1);
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await load).toBe(true);
+      expect((await clashApi.getConfig())?.mode).toBe('global');
+      // What the refresh reads next: the summary, on the user's node.
+      expect((await clashApi.getProxies()).toMap()).toEqual({
+        name: 'Proxy',
+        now: 'US 3',
+        all: ['HK 01', 'JP #2', 'US 3'],
+      });
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { viaProxy } from '@dev/core/testing';
-import { startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
+import { header, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { until } from '@dev/testing/until';
 import { clashController } from '../api/clash_api';
@@ -87,9 +87,13 @@ describe('the last switch request wins', () => {
   });
 });
 
-// A controller answering GET /configs with what the test puts in `configs`.
+// A controller answering GET /configs with what the test puts in `configs`, to our secret only.
 async function fakeController(configs: Record<string, unknown>): Promise<LoopbackServer> {
   const server = await startLoopbackServer((req, res) => {
+    if (header(req, 'authorization') !== `Bearer ${clashController.secret}`) {
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Unauthorized"}');
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(configs));
   });
   bed.keep(server);

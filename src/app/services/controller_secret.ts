@@ -6,7 +6,7 @@ import { noteSecret } from '../utils/scrub/scrub';
 
 // The store key of the secret that the core's controller asks of every request. It is made
 // once per install and kept in the secret store.
-export const CONTROLLER_SECRET_KEY = 'controller_secret';
+const CONTROLLER_SECRET_KEY = 'controller_secret';
 
 // 256 bits from the secure generator, written as hex: safe in YAML and in a header.
 const SECRET_BYTES = 32;

@@ -3,7 +3,7 @@ import { parse } from 'yaml';
 
 import { createMemoryFiles } from '@dev/platform/memory';
 import {
-  checkedProfile,
+  profileForCore,
   topLevelIsPlain,
   withControllerSecret,
   withoutTopLevelKeys,
@@ -82,62 +82,70 @@ describe('topLevelIsPlain', () => {
 // The top-level keys the core would take from `text`. Its reader (libyaml's) breaks lines at a
 // lone CR, NEL, LS and PS as well, and merges "<<" keys; the yaml package breaks only at LF and
 // CR LF, so those breaks are made plain here first.
-function controllerKeysTheCoreSees(text: string): string[] {
-  const doc: unknown = parse(text.split(/\r\n|[\r\u0085\u2028\u2029]/).join('\n'), {
+function theCoreReads(text: string): unknown {
+  return parse(text.split(/\r\n|[\r\u0085\u2028\u2029]/).join('\n'), {
     version: '1.1',
     merge: true,
   });
+}
+
+function controllerKeysTheCoreSees(text: string): string[] {
+  const doc = theCoreReads(text);
   if (doc === null || typeof doc !== 'object') return [];
   return Object.keys(doc).filter((key) => KEYS.includes(key));
 }
 
-describe('checkedProfile', () => {
+function withoutControllerKeys(doc: unknown): unknown {
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return doc;
+  return Object.fromEntries(Object.entries(doc).filter(([key]) => !KEYS.includes(key)));
+}
+
+describe('profileForCore', () => {
   const body = 'mode: rule\nproxies: []\n';
 
-  // Each spelling names a controller key for the core; none may reach it.
+  // Forms the core reads whose top level a line edit cannot see whole: they go to the core as
+  // they came (neither core applies a loaded file's controller keys).
   test.each([
-    ['an escaped key (\\x)', `"secr\\x65t": theirs\n${body}`],
-    ['an escaped key (\\u)', `"\\u0073ecret": theirs\n${body}`],
-    ['an escaped controller key', `${body}"external-\\x63ontroller": 0.0.0.0:9090\n`],
     ['a double-quoted key', `"secret": theirs\n${body}`],
     ['a single-quoted key', `${body}'external-controller': 0.0.0.0:9090\n`],
+    ['an escaped key (\\x)', `"secr\\x65t": theirs\n${body}`],
+    ['an escaped key (\\u)', `"\\u0073ecret": theirs\n${body}`],
     ['a !!str tag', `!!str secret: theirs\n${body}`],
-    ['a tagged controller key', `${body}!!str external-controller: 0.0.0.0:9090\n`],
     ['an anchor on the key', `&k secret: theirs\n${body}`],
     ['an alias as the key', `name: &k secret\n*k : theirs\n${body}`],
     ['an indented top level', '  secret: theirs\n  mode: rule\n'],
-    ['an indented top level after a comment', '# profile\n  external-controller: :9\n'],
     ['a flow mapping', '{secret: theirs, mode: rule}\n'],
-    ['JSON', '{"external-controller": "0.0.0.0:9090"}\n'],
+    ['JSON', '{"external-controller": "0.0.0.0:9090", "mode": "rule"}\n'],
     ['a flow mapping after the document start', '--- {secret: theirs}\n'],
     ['a tag after the document start', `--- !!map\nsecret: theirs\n${body}`],
     ['a merge key', `base: &b {secret: theirs}\n<<: *b\n${body}`],
     ['an explicit key', `? secret\n: theirs\n${body}`],
-  ])('%s is refused', (_name, text) => {
-    expect(controllerKeysTheCoreSees(text)).not.toEqual([]);
-    expect(checkedProfile(text, KEYS)).toBeUndefined();
+    ['a document end', `${body}...\n`],
+    ['a flow sequence closed at the first column', `rules: [\n  MATCH,DIRECT\n]\n${body}`],
+  ])('%s goes as it came', (_name, text) => {
+    expect(profileForCore(text, KEYS)).toBe(text);
   });
 
-  // Lines the core breaks where a split on LF alone sees one line, or a comment.
   test.each([
-    ['a lone CR', `mode: rule\rsecret: theirs\r`],
-    ['a lone CR after a comment', `# note\rsecret: theirs\n${body}`],
-    ['a line separator', `# note\u2028external-controller: 0.0.0.0:9090\n${body}`],
-    ['a paragraph separator', `mode: rule\u2029secret: theirs\n`],
-    ['a next-line character', `# note\u0085secret: theirs\n${body}`],
-    ['CR LF', `secret: theirs\r\n${body}`],
-  ])('a key after %s is taken out', (_name, text) => {
+    ['a plain key', `secret: theirs\n${body}`],
+    // Lines the core breaks where a split on LF alone sees one line, or a comment.
+    ['a key after a lone CR', `mode: rule\rsecret: theirs\r`],
+    ['a key after a lone CR after a comment', `# note\rsecret: theirs\n${body}`],
+    ['a key after a line separator', `# note\u2028external-controller: 0.0.0.0:9090\n${body}`],
+    ['a key after a paragraph separator', `mode: rule\u2029secret: theirs\n`],
+    ['a key after a next-line character', `# note\u0085secret: theirs\n${body}`],
+    ['a key before CR LF', `secret: theirs\r\n${body}`],
+  ])('%s is taken out', (_name, text) => {
     expect(controllerKeysTheCoreSees(text)).not.toEqual([]);
-    const checked = checkedProfile(text, KEYS);
-    expect(checked).toBeDefined();
-    expect(controllerKeysTheCoreSees(checked!)).toEqual([]);
-    expect(parse(checked!)).toMatchObject({ mode: 'rule' });
+    const edited = profileForCore(text, KEYS);
+    expect(controllerKeysTheCoreSees(edited)).toEqual([]);
+    expect(parse(edited)).toMatchObject({ mode: 'rule' });
   });
 
-  test('a key taken out leaves no indented line to start the document', () => {
+  test('a key whose removal would leave an indented line to start the document stays', () => {
     const text = 'external-controller: 0.0.0.0:9090\n# a comment\n  secret: theirs\n';
     expect(controllerKeysTheCoreSees('# a comment\n  secret: theirs\n')).toEqual(['secret']);
-    expect(checkedProfile(text, KEYS)).toBeUndefined();
+    expect(profileForCore(text, KEYS)).toBe(text);
   });
 
   test('a profile as subscriptions write it loads with every other key as before', () => {
@@ -158,17 +166,15 @@ describe('checkedProfile', () => {
       '- MATCH,G',
       '',
     ].join('\r\n');
-    const checked = checkedProfile(text, KEYS);
-    expect(checked).toBeDefined();
     const before = parse(text) as Record<string, unknown>;
     delete before.secret;
     delete before['external-controller'];
-    expect(parse(checked!)).toEqual(before);
+    expect(parse(profileForCore(text, KEYS))).toEqual(before);
   });
 
-  // Profiles put together from plain and hostile lines, joined by every kind of line break:
-  // whatever is not refused reaches the core without a controller key.
-  test('no mix of spellings and line breaks brings a controller key through', () => {
+  // Profiles put together from plain and odd lines, joined by every kind of line break: an
+  // edit changes nothing the core reads but the controller keys.
+  test('no mix of spellings and line breaks changes what the core reads of other keys', () => {
     const line = fc.constantFrom(
       'mode: rule',
       'secret: theirs',
@@ -183,6 +189,7 @@ describe('checkedProfile', () => {
       '- secret: theirs',
       '# a comment',
       '---',
+      '...',
       '? secret',
       ': theirs',
       '<<: {secret: theirs}',
@@ -194,15 +201,16 @@ describe('checkedProfile', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(line, lineBreak), { maxLength: 8 }), (pieces) => {
         const text = pieces.map(([l, b]) => l + b).join('');
-        const checked = checkedProfile(text, KEYS);
-        if (checked === undefined) return;
-        let seen: string[];
+        const edited = profileForCore(text, KEYS);
+        if (edited === text) return;
+        let before: unknown;
         try {
-          seen = controllerKeysTheCoreSees(checked);
+          before = theCoreReads(text);
         } catch {
-          return; // the core refuses a profile it cannot read
+          return; // the core refuses a profile it cannot read, edited or not
         }
-        expect(seen).toEqual([]);
+        // A file left with no key at all reads as no value.
+        expect(theCoreReads(edited) ?? {}).toEqual(withoutControllerKeys(before));
       }),
       { numRuns: 5000 },
     );

@@ -25,7 +25,7 @@ function continues(line: string): boolean {
 
 // Every line break a YAML reader may take, as "\n": CR LF, a lone CR, and the NEL, LS and PS
 // that YAML 1.1 (and the core's reader) count too. A line edit must see the lines the core sees.
-export function withPlainLineBreaks(text: string): string {
+function withPlainLineBreaks(text: string): string {
   return text.replace(/\r\n|[\r\u0085\u2028\u2029]/g, '\n');
 }
 
@@ -56,14 +56,15 @@ export function topLevelIsPlain(text: string): boolean {
   return true;
 }
 
-// The downloaded profile as the core may load it: with plain line breaks and without the given
-// top-level keys. No value when its top level is not a mapping of plain keys, before or after
-// the keys went (an indented line that followed a removed key could start the document).
-export function checkedProfile(text: string, refusedKeys: readonly string[]): string | undefined {
+// The downloaded profile as it goes to the core: without the given top-level keys where its top
+// level is a block mapping of plain keys that a line edit sees whole, as it came otherwise (JSON,
+// flow style, a document end, tags...: forms the core reads and a line edit cannot check).
+export function profileForCore(text: string, keys: readonly string[]): string {
   const plain = withPlainLineBreaks(text);
-  if (!topLevelIsPlain(plain)) return undefined;
-  const kept = withoutTopLevelKeys(plain, refusedKeys);
-  return topLevelIsPlain(kept) ? kept : undefined;
+  if (!topLevelIsPlain(plain)) return text;
+  const kept = withoutTopLevelKeys(plain, keys);
+  // An indented line that followed a removed key could start the document: keep it as it came.
+  return kept === plain || !topLevelIsPlain(kept) ? text : kept;
 }
 
 // The text without the given top-level keys and their values (an indented block or the lines

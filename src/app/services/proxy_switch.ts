@@ -13,7 +13,7 @@ export class PortOutOfRange extends Error {
 }
 
 // The port the plugin is told: the HTTP port, or the mixed port when there is none; 0 for none.
-export function handoverPort(config: ClashConfig): number {
+function handoverPort(config: ClashConfig): number {
   return config.port !== 0 ? config.port : config.mixedPort;
 }
 

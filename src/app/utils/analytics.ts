@@ -2,7 +2,7 @@ import { settings } from '@src/settings';
 import { analyticsPort, type Analytics, type AnalyticsParams } from '@platform/analytics';
 import { createNavigatorObserver, type NavigatorObserver } from './screen/navigator_observer';
 
-export type EventParams = Readonly<Record<string, string | number | null | undefined>>;
+type EventParams = Readonly<Record<string, string | number | null | undefined>>;
 
 // The account's key never goes to the analytics service, whoever passes it.
 const NEVER_SENT: ReadonlySet<string> = new Set(['uKey', 'u_key']);

@@ -47,7 +47,7 @@ export function createDeviceSecretStore(): SecretStore {
 }
 
 // Platform errors as the method channel reports them.
-export class PlatformError extends Error {
+class PlatformError extends Error {
   constructor(
     readonly code: string,
     message: string,

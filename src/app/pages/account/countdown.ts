@@ -4,7 +4,7 @@ import { Observable } from '@app/utils/state/observable';
 // number of seconds followed by "s" and is shown as it is.
 export const SEND_LABEL = '发送';
 
-export const COUNTDOWN_SECONDS = 120;
+const COUNTDOWN_SECONDS = 120;
 
 // The wait before another e-mail code may be asked for: "120s" at once, one second less at
 // every tick down to "0s", then the ready label again, 121 seconds after the start.

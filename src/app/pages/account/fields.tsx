@@ -104,13 +104,7 @@ function idle(): void {}
 
 // The small button at the end of the e-mail code field. Ready, it reads "Send" and a tap
 // sends; while counting it shows the seconds left, untranslated, and a tap does nothing.
-export function SendCodeButton({
-  countdown,
-  onSend,
-}: {
-  countdown: Countdown;
-  onSend: () => void;
-}) {
+function SendCodeButton({ countdown, onSend }: { countdown: Countdown; onSend: () => void }) {
   const tr = useTranslate();
   const label = useObservable(countdown.label);
   const ready = label === SEND_LABEL;

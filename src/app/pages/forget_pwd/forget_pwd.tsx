@@ -26,7 +26,7 @@ import { codeFormChecks, newCodeForm, sendCode } from '../account/code_form';
 import { CodeFormFields, FormButton } from '../account/fields';
 
 // What the user is told for each answer to a reset other than success.
-export const RESET_MESSAGES: Readonly<Record<number, MessageKey>> = {
+const RESET_MESSAGES: Readonly<Record<number, MessageKey>> = {
   2: '邮箱验证码错误',
 };
 

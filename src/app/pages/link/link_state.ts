@@ -35,7 +35,8 @@ export class LinkState {
   // Tells why there is no plan, after a refresh or on a tap that needs one (Connect, the line);
   // with an answer that simply holds no plan there is nothing to tell.
   tellFailure(): void {
-    if (this.failure) toast.show(translate(FAILURE_MESSAGES[this.failure]));
+    // Longer than most messages: it says what to do, too.
+    if (this.failure) toast.show(translate(FAILURE_MESSAGES[this.failure]), { seconds: 3 });
   }
 
   // The controller's selector groups; the selection becomes the current line.

@@ -14,7 +14,7 @@ export function wholeDays(fromMs: number, toMs: number): number {
   return Number(micros / MICROS_PER_DAY);
 }
 
-export type PlanDays = {
+type PlanDays = {
   // Translation key of the label above the count, or "-" with no plan.
   label: TranslationKey | '-';
   value: string;
@@ -34,7 +34,7 @@ export function planDays(plan: PlanMap, nowMs: number): PlanDays {
   return { label: '有效期', value: left >= ENDLESS_DAYS ? '∞' : String(left) };
 }
 
-export type TrafficFigures = { used: string; total: string };
+type TrafficFigures = { used: string; total: string };
 
 // The left half: traffic used, and under it "/" and the allowance ("" for a free plan).
 export function trafficFigures(plan: PlanMap): TrafficFigures {

@@ -29,7 +29,7 @@ import {
 import { CaptchaRow, FormButton, FormInput } from '../account/fields';
 
 // What the user is told for each answer to a login other than success.
-export const LOGIN_MESSAGES: Readonly<Record<number, MessageKey>> = {
+const LOGIN_MESSAGES: Readonly<Record<number, MessageKey>> = {
   2: '邮箱格式错误',
   3: '图片验证码已过期',
   4: '验证码错误',

@@ -5,7 +5,7 @@ import { colors } from '@app/theme/colors';
 // A finished lookup: the controller's delay, or `failed` when the request itself failed.
 export type DelayResult = { delay: number } | 'failed';
 
-export type DelayLook = {
+type DelayLook = {
   // The check mark of the selected row, otherwise a dot in the given colour.
   mark: { kind: 'check' } | { kind: 'dot'; color: string };
   text: string;

@@ -29,7 +29,7 @@ import { codeFormChecks, newCodeForm, sendCode, type CodeForm } from '../account
 import { CodeFormFields, FormButton } from '../account/fields';
 
 // What the user is told for each answer to a registration other than success.
-export const REGISTER_MESSAGES: Readonly<Record<number, MessageKey>> = {
+const REGISTER_MESSAGES: Readonly<Record<number, MessageKey>> = {
   2: '邮箱格式错误',
   3: PASSWORD_RULE,
   4: '邮箱验证码错误',
@@ -37,7 +37,7 @@ export const REGISTER_MESSAGES: Readonly<Record<number, MessageKey>> = {
 };
 
 // How long the success message stays before the login screen replaces this one.
-export const LOGIN_AFTER_MS = 2000;
+const LOGIN_AFTER_MS = 2000;
 
 type RegisterForm = CodeForm & {
   agreement: Observable<boolean>;

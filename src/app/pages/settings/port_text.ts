@@ -13,7 +13,7 @@ export function parseIntegerLiteral(text: string): bigint | undefined {
   return value < INT64_MIN || value > INT64_MAX ? undefined : value;
 }
 
-export type PortEntry = { port: number; valid: boolean };
+type PortEntry = { port: number; valid: boolean };
 
 // What the port dialog sends: 0 for a text that is not an integer (the dialog then says so),
 // 0 for any entry typed with a leading "0" (080, 0x50, 0 itself), otherwise the number as

@@ -5,7 +5,7 @@ import { currentLocale, localeFromTag, type Locale } from './translate';
 
 export type LanguageLabel = 'English' | 'Portuguesa';
 
-export type LanguageChoice = {
+type LanguageChoice = {
   // Shown as it is, in its own language.
   label: LanguageLabel;
   locale: Locale;

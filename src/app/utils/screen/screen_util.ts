@@ -6,11 +6,11 @@ import { frameFor } from './screen_frame';
 // Screens give sizes on a 750 x 1334 canvas: widths and font sizes scale with the window's
 // width, heights with its height.
 export const DESIGN_WIDTH = 750;
-export const DESIGN_HEIGHT = 1334;
+const DESIGN_HEIGHT = 1334;
 
 export type WindowSize = { width: number; height: number };
 
-export type ScreenScale = {
+type ScreenScale = {
   readonly screenWidth: number;
   readonly screenHeight: number;
   // Design width units to logical pixels.

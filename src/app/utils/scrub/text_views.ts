@@ -3,14 +3,14 @@
 // in one of them. Every character of a reading knows the span of the text it stands for, so a
 // match found in a reading masks the text it came from. Each reading costs linear time.
 
-export type TextView = {
+type TextView = {
   text: string;
   // View character i stands for text characters from[i] up to (not including) to[i].
   from: Int32Array;
   to: Int32Array;
 };
 
-export function wholeText(text: string): TextView {
+function wholeText(text: string): TextView {
   const from = new Int32Array(text.length);
   const to = new Int32Array(text.length);
   for (let i = 0; i < text.length; i++) {
@@ -84,7 +84,7 @@ function codePointOf(seq: readonly number[]): number {
 }
 
 // "%XX" escapes (UTF-8 sequences of them as one character) and "+" as a space.
-export function percentDecoded(source: TextView): TextView | undefined {
+function percentDecoded(source: TextView): TextView | undefined {
   const t = source.text;
   if (!t.includes('%') && !t.includes('+')) return undefined;
   const out = new ViewBuilder(source);
@@ -134,7 +134,7 @@ const SIMPLE_ESCAPES: Record<string, number> = {
 };
 
 // JSON string escapes undone: "\n", "\"", "\\", "\u00e9" and the rest.
-export function jsonUnescaped(source: TextView): TextView | undefined {
+function jsonUnescaped(source: TextView): TextView | undefined {
   const t = source.text;
   if (!t.includes('\\')) return undefined;
   const out = new ViewBuilder(source);

@@ -16,7 +16,7 @@ type KindValue = {
   textMap: Readonly<Record<string, string>>;
 };
 
-export type StoreKind = keyof KindValue;
+type StoreKind = keyof KindValue;
 
 export const STORE_KEYS = {
   // Version name of the installed package, written at every start.
@@ -69,7 +69,7 @@ export const SECRET_STORE_KEYS: readonly StoreKey[] = STORE_KEY_NAMES.filter(
   (key) => STORE_KEYS[key].secret,
 );
 
-export function isStoreKey(key: string): key is StoreKey {
+function isStoreKey(key: string): key is StoreKey {
   return Object.hasOwn(STORE_KEYS, key);
 }
 

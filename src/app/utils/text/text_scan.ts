@@ -11,7 +11,7 @@ export function isAsciiAlnum(code: number): boolean {
 }
 
 // `end` is the index just past the match; `tag` the caller's tag of the matched word.
-export type WordFound = (end: number, length: number, tag: number) => void;
+type WordFound = (end: number, length: number, tag: number) => void;
 
 type Hit = { length: number; tag: number };
 

@@ -35,7 +35,7 @@ function parsed(address: string): URL | undefined {
 
 // The origin of an address ("scheme://host[:port]", case-folded, default port dropped), or
 // undefined when it has none.
-export function originOf(address: string): string | undefined {
+function originOf(address: string): string | undefined {
   const origin = parsed(address)?.origin;
   return origin === 'null' ? undefined : origin;
 }

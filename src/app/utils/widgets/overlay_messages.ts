@@ -6,7 +6,7 @@ import { Observable } from '../state/observable';
 
 export const FADE_MS = 350;
 
-export type OverlayMessage = {
+type OverlayMessage = {
   card: ReactNode;
   // What a screen reader says when the card appears: the card's text.
   announcement: string;
@@ -15,7 +15,7 @@ export type OverlayMessage = {
   durationMs: number;
 };
 
-export type Displayed = { id: number; message: OverlayMessage; phase: 'in' | 'out' };
+type Displayed = { id: number; message: OverlayMessage; phase: 'in' | 'out' };
 
 // What a screen hands over when it binds messages to itself.
 export type OverlayBinding = { readonly name?: string; isMounted(): boolean };

@@ -16,9 +16,9 @@ import { colors } from '@app/theme/colors';
 // The smallest side, in logical pixels, of the area a finger has to hit.
 export const MIN_TOUCH_TARGET = 48;
 
-export type TapRole = 'button' | 'link' | 'tab' | 'checkbox' | 'menuitem';
+type TapRole = 'button' | 'link' | 'tab' | 'checkbox' | 'menuitem';
 
-export type TappableProps = Omit<PressableProps, 'style' | 'android_ripple' | 'role'> & {
+type TappableProps = Omit<PressableProps, 'style' | 'android_ripple' | 'role'> & {
   // What a screen reader calls the element. Its name is the accessibility label, or else the
   // text inside it.
   accessibilityRole: TapRole;
@@ -44,7 +44,7 @@ const NO_REACH: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 // How far the touch area of a box drawn `width` × `height` reaches past it on each side, so
 // that it is a finger's size however small the box is drawn.
-export function reachFor(width: number, height: number): Insets {
+function reachFor(width: number, height: number): Insets {
   const x = Math.max(0, Math.ceil((MIN_TOUCH_TARGET - width) / 2));
   const y = Math.max(0, Math.ceil((MIN_TOUCH_TARGET - height) / 2));
   return { top: y, bottom: y, left: x, right: x };

@@ -21,7 +21,7 @@ import {
 } from './overlay_messages';
 import { Text } from './text';
 
-export type ToastOptions = {
+type ToastOptions = {
   correct?: boolean;
   // Design font units.
   fontSize?: number;

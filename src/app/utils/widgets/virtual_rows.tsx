@@ -10,10 +10,10 @@ import {
 
 import { screenScale } from '../screen/screen_util';
 
-export type RowRange = { first: number; last: number };
+type RowRange = { first: number; last: number };
 
 // The rows that are on screen, plus `overscan` rows either side; empty when there are none.
-export function rowRange(
+function rowRange(
   count: number,
   rowHeight: number,
   offset: number,

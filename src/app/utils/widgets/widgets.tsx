@@ -26,14 +26,14 @@ export function toolbarHeight(): number {
   return screenScale().h(128) - statusBarHeight();
 }
 
-export type AppBarOptions = {
+type AppBarOptions = {
   backgroundColor?: ColorValue;
   centerTitle?: boolean;
   leading?: ReactNode;
   title?: ReactNode;
 };
 
-export type StrutStyle = { height?: number; fontSize?: number };
+type StrutStyle = { height?: number; fontSize?: number };
 
 function AppBar({
   height,
@@ -74,7 +74,7 @@ function BackButton({ onPress, color }: { onPress: () => void; color: ColorValue
 }
 
 // Builders of the bars and links every screen shares. Sizes are in logical pixels.
-export class CommonWidgets {
+class CommonWidgets {
   appbar(toolbarHeight: number, options: AppBarOptions = {}): ReactElement {
     return <AppBar height={toolbarHeight} {...options} />;
   }
@@ -103,7 +103,7 @@ export class CommonWidgets {
 
 export const commonWidgets = new CommonWidgets();
 
-export type InputProps = {
+type InputProps = {
   controller: TextController;
   hintText: string;
   // What a screen reader calls the field, where its hint alone would not tell it from another
@@ -205,7 +205,7 @@ export function Input({
   );
 }
 
-export type ButtonProps = {
+type ButtonProps = {
   label: string;
   onPress: () => void;
   color: ColorValue;
