@@ -111,6 +111,11 @@ flow(
           // A form's message reaches a screen reader through the polite live region.
           await p.getByRole('button', { name: 'Login' }).click();
           await p.getByRole('status').getByText('Email can not be empty').waitFor();
+          // Checked once it has faded in.
+          await p.waitForFunction(
+            () =>
+              getComputedStyle(document.querySelector('[data-testid="toast"]')!).opacity === '1',
+          );
         },
       ],
       [

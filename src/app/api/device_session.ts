@@ -56,8 +56,9 @@ export async function withDeviceToken<T extends { readonly failure?: RequestFail
     () => stored.freeToken() === '',
     () => signIn(api, false),
   );
+  // A turn that found no backend (this one's, or start-up's it joined) answers for the request.
+  if (!reached) return nothing('unreachable');
   const sent = stored.freeToken();
-  if (!reached && sent === '') return nothing('unreachable');
   const first = await request();
   // Without a token there is nothing to renew: the account was just tried.
   if (first.failure !== 'refused' || sent === '') return first;

@@ -24,14 +24,16 @@ const logLines = () => bed.platform.logSink.lines.map((l) => l.line);
 const pluginCalls = () => bed.platform.plugin.calls.map((c) => c.method);
 const route = (r: ArrivedRequest) => `${r.method} ${r.target.split('?')[0]}`;
 
-async function serveProfile(): Promise<string> {
+const NODE = (port: number) =>
+  `{ name: n, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }`;
+const GROUP = '{ name: G, type: select, proxies: [n] }';
+const blockProfile = (port: number) =>
+  `mode: global\nproxies: [${NODE(port)}]\nproxy-groups: [${GROUP}]\n`;
+
+// A subscription serving `profile` with a node that accepts.
+async function serveProfile(profile = blockProfile): Promise<string> {
   const node = bed.keep(await acceptingServer());
-  const text = [
-    'mode: global',
-    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,
-    'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
-    '',
-  ].join('\n');
+  const text = profile(node.port);
   const server = bed.keep(
     await startLoopbackServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/yaml' }).end(text);
@@ -143,6 +145,25 @@ describe('our own core', () => {
 });
 
 describe('profile loads', () => {
+  // No core takes the controller's address or secret from a loaded file, whatever the spelling.
+  const after = (line: string) => (port: number) => `${line}\n${blockProfile(port)}`;
+  test.each([
+    ['an escaped secret key', after('"secr\\x65t": theirs')],
+    ['a tagged controller key', after('!!str external-controller: 127.0.0.1:1')],
+    ['an anchored secret key', after('&k secret: theirs')],
+    [
+      'a secret in flow style',
+      (port: number) => `{secret: theirs, proxies: [${NODE(port)}], proxy-groups: [${GROUP}]}\n`,
+    ],
+  ])('a profile with %s loads, and the controller stays ours', async (_name, profile) => {
+    const service = await bed.started();
+    const url = await serveProfile(profile);
+    await expect(service.addProfile(url)).resolves.toBe(true);
+    expect((await clashApi.getProxies()).name).toBe('G');
+    expect(await clashApi.configStatus(false)).toBe(200);
+    expect(await clashApi.configStatus(true)).toBe(401);
+  });
+
   test('a good load is kept however slow the reads after it', async () => {
     const service = await bed.started();
     expect(await service.ownsController()).toBe(true);

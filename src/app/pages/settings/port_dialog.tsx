@@ -38,16 +38,16 @@ export function PortDialog({ title, controller, onCancel, onConfirm }: Props) {
           label={tr('取消')}
           onPress={onCancel}
           color={colors.white}
-          labelColor={colors.accent}
-          borderColor={colors.accent}
+          labelColor={colors.action}
+          borderColor={colors.action}
         />
         <Button
           {...button}
           label={tr('确定')}
           onPress={onConfirm}
-          color={colors.accent}
+          color={colors.action}
           labelColor={colors.white}
-          borderColor={colors.accent}
+          borderColor={colors.action}
         />
       </View>
     </DialogCard>
