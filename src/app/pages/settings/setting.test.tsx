@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { REFUSED_PORT } from '@dev/loopback_server';
+import { until } from '@dev/testing/until';
 import {
   currentRoute,
   profileWith,
@@ -29,7 +30,13 @@ async function openSettings(
 ): Promise<ScreenWorld> {
   world = await startApp(options, prepare);
   await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
-  if (!prepare) await screen.findByText('Proxy mode');
+  if (!prepare) {
+    await screen.findByText('Proxy mode');
+    // The first refresh's profile load is over, choices put back and all: a test's own change
+    // is then the only one on its way to the core.
+    const w = world;
+    await until(() => w.platform.logSink.lines.some((l) => l.line.startsWith('配置文件添加')));
+  }
   return world;
 }
 
