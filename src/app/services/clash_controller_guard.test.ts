@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -48,7 +48,7 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
 
 // Programs that may hold the address, and the requests the check sends each: one that answers
 // everything (asked once, without the secret), one that wants a secret of its own (asked without
-// and with ours).
+// and with ours, which it has then seen).
 const FOREIGN: [string, (req: ArrivedRequest, res: ServerResponse) => void, number][] = [
   [
     'answers everything',
@@ -94,6 +94,14 @@ describe('a foreign controller on the address', () => {
       expect(Preferences.getLocalStorage('profile_url')).toBeNull();
       expect(Preferences.getText('engine_choices', '')).toBe('');
       expect(bed.errors).toEqual([]);
+
+      // A secret it was shown is replaced at the next start, in the core's configuration too.
+      const shown = clashController.secret;
+      await bed.restarted();
+      expect(clashController.secret === shown).toBe(asked === 1);
+      const config = readFileSync(path.join(bed.home, 'config.yaml'), 'utf8');
+      expect(config).toContain(`secret: "${clashController.secret}"`);
+      expect(config.includes(shown)).toBe(asked === 1);
     },
   );
 

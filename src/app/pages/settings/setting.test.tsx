@@ -227,6 +227,18 @@ describe('port dialog', () => {
     }
     expect(seen).toEqual([true, true, true]);
   });
+
+  test('Enter in its field confirms, as the Confirm button does', async () => {
+    await openSettings();
+    await fireEvent.press(tile('Redir proxy port'));
+    const field = within(screen.getByTestId('port-dialog')).getByPlaceholderText(
+      'Redir proxy port',
+    );
+    await fireEvent.changeText(field, '7892');
+    await fireEvent(field, 'submitEditing');
+    expect(screen.queryByTestId('port-dialog')).toBeNull();
+    await waitFor(() => expect(patches()).toEqual([{ 'redir-port': 7892 }]));
+  });
 });
 
 describe('switches', () => {
