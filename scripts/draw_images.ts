@@ -109,11 +109,11 @@ const drawings: Drawing[] = [
     width: 345,
     height: 130,
     body: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="#4CB0FF"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="1"/></linearGradient></defs>
+        <stop offset="0" stop-color="#1C6AD2"/><stop offset="1" stop-color="#1553B0" stop-opacity="1"/></linearGradient></defs>
       <rect width="345" height="130" rx="12" fill="url(#g)"/>
-      <circle cx="320" cy="-10" r="90" fill="#fff" fill-opacity=".10"/>
-      <circle cx="20" cy="150" r="70" fill="#fff" fill-opacity=".08"/>
-      <path d="M0 104c60-22 110 8 170-6s110-30 175-10v42H0z" fill="#fff" fill-opacity=".10"/>`,
+      <circle cx="320" cy="-10" r="90" fill="#fff" fill-opacity=".06"/>
+      <circle cx="20" cy="150" r="70" fill="#fff" fill-opacity=".05"/>
+      <path d="M0 104c60-22 110 8 170-6s110-30 175-10v42H0z" fill="#fff" fill-opacity=".06"/>`,
   },
   background('background', '#E8F3FF', '#FFFFFF', ACCENT, 0.1),
   background('login', '#0D2748', '#1C62B3', '#FFFFFF', 0.07),

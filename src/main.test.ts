@@ -11,6 +11,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../dev/testing/app_reset';
+import { useFakeTimersWithRealIo } from '../dev/testing/until';
 import { ClashService } from './app/services/clash';
 import { Preferences } from './app/utils/preferences';
 import { find, isRegistered } from './app/utils/state/registry';
@@ -240,6 +241,30 @@ describe('the anonymous account at start-up, against the backend stand-in', () =
     ]);
     expect(Preferences.getText('free_token', '')).toMatch(/^tok-/);
     expect(platform.analytics.crashes).toEqual([]);
+  });
+
+  test('a Keystore slow to give the token: start-up waits and does not register again', async () => {
+    const first = await start();
+    const token = Preferences.getText('free_token', '');
+    install(diskOf(first.platform));
+    const memory = secretStorePort.get();
+    useFakeTimersWithRealIo();
+    try {
+      secretStorePort.set({
+        ...memory,
+        get: (key) => new Promise((r) => setTimeout(r, 6000)).then(() => memory.get(key)),
+      });
+      const before = backend.requests.length;
+      const shown = main();
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(await shown).toBe(true);
+      await deviceSignInForTests();
+      const later = backend.requests.slice(before);
+      expect(later.map((r) => r.target)).toEqual(['/velbrim/login/auto']);
+      expect(later[0]!.rawHeaders).toContainEqual(['Authorization', token]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without network the first screen is still reached', async () => {

@@ -160,7 +160,8 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     } catch (error) {
       return new Reply(400, { message: (error as Error).message });
     }
-    await core.apply(loaded.profile, query.get('force') === 'true', loaded.providerNodes);
+    const force = query.get('force') === 'true';
+    await core.apply(loaded.profile, force, loaded.providerNodes, loaded.ruleSets);
     return noContent();
   };
   const turn = load.turn.then(run, run);

@@ -1,3 +1,8 @@
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+
+import type { Reader, Response } from 'mmdb-lib';
+
 import { openEphemeralInbound, openInbound, type Inbound, type InboundKind } from './inbound';
 import { builtIns, DEFAULT_FLAVOUR, type Flavour } from './flavour';
 import { members } from './groups';
@@ -9,6 +14,7 @@ import {
   type NodeDef,
   type Profile,
 } from './profile';
+import { matchTarget, type RuleDef } from './rules';
 import { urlTest, type Route } from './url_test';
 
 export type History = { time: string; delay: number };
@@ -86,9 +92,14 @@ export class Core {
     ipv6: false,
   };
 
+  private rules: readonly RuleDef[] = [];
+  private ruleSets: ReadonlyMap<string, readonly string[]> = new Map();
+
   constructor(
     private readonly options: CoreOptions = {},
     readonly cache: SelectionCache = new Map(),
+    // The home's Country.mmdb, opened at start.
+    private readonly geoip?: Reader<Response>,
   ) {
     this.flavour = options.flavour ?? DEFAULT_FLAVOUR;
   }
@@ -99,7 +110,10 @@ export class Core {
     profile: Profile,
     force: boolean,
     providerNodes: ReadonlyMap<string, readonly NodeDef[]> = new Map(),
+    ruleSets: ReadonlyMap<string, readonly string[]> = new Map(),
   ): Promise<void> {
+    this.rules = profile.rules;
+    this.ruleSets = ruleSets;
     this.entries = new Map();
     this.providerEntries = new Map();
     this.selected = new Map();
@@ -176,10 +190,11 @@ export class Core {
     if (port === 0) return;
     // A port the system could never open stays closed with ephemeral ports too.
     const possible = Number.isInteger(port) && port > 0 && port <= 65535;
+    const decide = (host: string, to: number) => this.decide(host, to);
     const opened = !this.options.ephemeralPorts
-      ? await openInbound(KIND_OF[key], port)
+      ? await openInbound(KIND_OF[key], port, decide)
       : possible
-        ? await openEphemeralInbound(KIND_OF[key])
+        ? await openEphemeralInbound(KIND_OF[key], decide)
         : undefined;
     if (!opened) return;
     this.inbounds[key] = opened;
@@ -331,6 +346,57 @@ export class Core {
     }
     const now = this.now(entry.def) ?? entry.def.proxies[0];
     return now === undefined ? { kind: 'reject' } : this.route(now, depth + 1);
+  }
+
+  // The countries of an address as the core compares them (component/mmdb/reader.go
+  // LookupCode on Meta, lower case; the original's rule/geoip.go reads country.iso_code). A
+  // database in another schema yields none.
+  private countries(ip: string): string[] {
+    let record: unknown;
+    try {
+      record = this.geoip?.get(ip);
+    } catch {
+      return [];
+    }
+    const type = this.geoip?.metadata.databaseType;
+    if (this.flavour === 'meta' && type === 'sing-geoip') {
+      return typeof record === 'string' && record !== '' ? [record] : [];
+    }
+    if (this.flavour === 'meta' && type === 'Meta-geoip0') {
+      if (typeof record === 'string') return [record];
+      return Array.isArray(record) ? record.filter((r): r is string => typeof r === 'string') : [];
+    }
+    const country = (record as { country?: { iso_code?: unknown } } | null)?.country;
+    const iso = typeof country?.iso_code === 'string' ? country.iso_code : '';
+    if (iso === '') return [];
+    return [this.flavour === 'meta' ? iso.toLowerCase() : iso];
+  }
+
+  // Where a connection to `host`:`port` goes, by the mode and the rules.
+  async decide(host: string, port: number): Promise<Route> {
+    const { mode } = this.general;
+    if (mode === 'direct') return { kind: 'direct' };
+    if (mode === 'global') return this.route('GLOBAL');
+    let resolved: Promise<string | undefined> | undefined;
+    const resolve = () =>
+      (resolved ??=
+        isIP(host) !== 0
+          ? Promise.resolve(host)
+          : lookup(host).then(
+              (found) => found.address,
+              () => undefined,
+            ));
+    const target = await matchTarget(
+      this.rules,
+      { host, port },
+      {
+        flavour: this.flavour,
+        countries: (ip) => this.countries(ip),
+        ruleSets: this.ruleSets,
+        resolve,
+      },
+    );
+    return this.route(target);
   }
 
   // Every test lands in the entry's history; a failed one is kept with delay 0.

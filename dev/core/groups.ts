@@ -1,4 +1,5 @@
 import type { Flavour } from './flavour';
+import { goRegExp } from './providers';
 import { lookup, type NodeDef } from './proxy_types';
 
 // Proxy groups as adapter/outboundgroup/parser.go ParseProxyGroup reads them: members named
@@ -67,7 +68,7 @@ export function parseGroup(raw: unknown, idx: number, ctx: GroupContext): GroupD
     const all = lookup(raw, 'include-all', flavour) === true;
     if (all || lookup(raw, 'include-all-providers', flavour) === true) use = [...ctx.providers];
     if (all || lookup(raw, 'include-all-proxies', flavour) === true) {
-      const regs = filter === '' ? [] : filter.split('`').map((f) => new RegExp(f));
+      const regs = filter === '' ? [] : filter.split('`').map((f) => goRegExp(f));
       const matching = ctx.nodeNames.filter(
         (n) => regs.length === 0 || regs.some((r) => r.test(n)),
       );
@@ -76,7 +77,7 @@ export function parseGroup(raw: unknown, idx: number, ctx: GroupContext): GroupD
     }
   } else if (filter !== '') {
     try {
-      new RegExp(filter);
+      goRegExp(filter);
     } catch (error) {
       throw new Error(`${where}: ${name}: invalid filter regex: ${(error as Error).message}`);
     }
@@ -150,14 +151,14 @@ export function members(
   providerNodes: ReadonlyMap<string, readonly NodeDef[]>,
   flavour: Flavour,
 ): string[] {
-  const regs = group.filter === '' ? [] : group.filter.split('`').map((f) => new RegExp(f));
+  const regs = group.filter === '' ? [] : group.filter.split('`').map((f) => goRegExp(f));
   const fromProviders: string[] = [];
   for (const provider of group.use) {
     for (const node of providerNodes.get(provider) ?? []) {
       if (regs.length > 0 && !regs.some((r) => r.test(node.name))) continue;
       if (fromProviders.includes(node.name)) continue;
       if (group.excludeType.toLowerCase().split('|').includes(node.type.toLowerCase())) continue;
-      if (group.excludeFilter !== '' && new RegExp(group.excludeFilter).test(node.name)) continue;
+      if (group.excludeFilter !== '' && goRegExp(group.excludeFilter).test(node.name)) continue;
       fromProviders.push(node.name);
     }
   }

@@ -1,10 +1,26 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import type { Route } from './url_test';
+
 // The core's local proxy listeners. Every connection is carried straight to its target: the
 // stand-in has no real nodes to route through, but what goes in must come out the other side.
 
 export type InboundKind = 'http' | 'socks' | 'mixed' | 'redir' | 'tproxy';
+
+// Where a connection goes by the core's mode and rules: only REJECT changes anything here, as
+// the stand-in reaches every other target directly.
+export type Decide = (host: string, port: number) => Promise<Route>;
+
+const pass: Decide = () => Promise.resolve({ kind: 'direct' });
+
+async function rejected(decide: Decide, host: string, port: number): Promise<boolean> {
+  try {
+    return (await decide(host, port)).kind === 'reject';
+  } catch {
+    return true;
+  }
+}
 
 function pipeBoth(a: net.Socket, b: net.Socket): void {
   a.pipe(b);
@@ -24,8 +40,8 @@ function splitHostPort(target: string, fallbackPort: number): { host: string; po
   return { host: m?.[1] ?? target, port: m?.[2] ? Number(m[2]) : fallbackPort };
 }
 
-function createHttpProxy(): http.Server {
-  const server = http.createServer((req, res) => {
+function createHttpProxy(decide: Decide): http.Server {
+  const server = http.createServer(async (req, res) => {
     let target: URL;
     try {
       target = new URL(req.url ?? '');
@@ -37,13 +53,19 @@ function createHttpProxy(): http.Server {
       res.writeHead(400).end();
       return;
     }
+    const host = target.hostname.replace(/^\[|\]$/g, '');
+    const port = Number(target.port || 80);
+    if (await rejected(decide, host, port)) {
+      res.writeHead(502).end();
+      return;
+    }
     const headers = { ...req.headers };
     delete headers['proxy-connection'];
     delete headers['proxy-authorization'];
     const upstream = http.request(
       {
-        host: target.hostname.replace(/^\[|\]$/g, ''),
-        port: target.port || 80,
+        host,
+        port,
         method: req.method,
         path: target.pathname + target.search,
         headers,
@@ -59,8 +81,13 @@ function createHttpProxy(): http.Server {
     });
     req.pipe(upstream);
   });
-  server.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+  server.on('connect', async (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
     const { host, port } = splitHostPort(req.url ?? '', 443);
+    // REJECT: the tunnel opens, and closes with nothing through it.
+    if (await rejected(decide, host, port)) {
+      client.end('HTTP/1.1 200 Connection established\r\n\r\n');
+      return;
+    }
     const upstream = net.connect(port, host, () => {
       client.write('HTTP/1.1 200 Connection established\r\n\r\n');
       if (head.length > 0) upstream.write(head);
@@ -74,7 +101,7 @@ function createHttpProxy(): http.Server {
 }
 
 // SOCKS5 without authentication, CONNECT only: enough for the clients that use this port.
-function serveSocks(client: net.Socket, first: Buffer): void {
+function serveSocks(client: net.Socket, first: Buffer, decide: Decide): void {
   let buffered = first;
   let stage: 'greeting' | 'request' = 'greeting';
   const onData = (chunk: Buffer) => {
@@ -112,19 +139,33 @@ function serveSocks(client: net.Socket, first: Buffer): void {
       client.end(Buffer.from([5, 7, 0, 1, 0, 0, 0, 0, 0, 0]));
       return;
     }
-    const upstream = net.connect(port, host, () => {
-      client.write(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]));
-      if (rest.length > 0) upstream.write(rest);
-      pipeBoth(client, upstream);
-    });
-    upstream.on('error', () => client.end(Buffer.from([5, 5, 0, 1, 0, 0, 0, 0, 0, 0])));
+    void connectSocks(client, host, port, rest, decide);
   };
   client.on('data', onData);
   step();
 }
 
-function createListener(kind: InboundKind): net.Server {
-  const httpProxy = kind === 'http' || kind === 'mixed' ? createHttpProxy() : undefined;
+async function connectSocks(
+  client: net.Socket,
+  host: string,
+  port: number,
+  rest: Buffer,
+  decide: Decide,
+): Promise<void> {
+  if (await rejected(decide, host, port)) {
+    client.end(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]));
+    return;
+  }
+  const upstream = net.connect(port, host, () => {
+    client.write(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]));
+    if (rest.length > 0) upstream.write(rest);
+    pipeBoth(client, upstream);
+  });
+  upstream.on('error', () => client.end(Buffer.from([5, 5, 0, 1, 0, 0, 0, 0, 0, 0])));
+}
+
+function createListener(kind: InboundKind, decide: Decide): net.Server {
+  const httpProxy = kind === 'http' || kind === 'mixed' ? createHttpProxy(decide) : undefined;
   if (kind === 'http') return httpProxy!;
   return net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
@@ -135,7 +176,7 @@ function createListener(kind: InboundKind): net.Server {
     }
     socket.once('data', (first: Buffer) => {
       if (first[0] === 5) {
-        serveSocks(socket, first);
+        serveSocks(socket, first, decide);
         return;
       }
       if (!httpProxy) {
@@ -153,14 +194,21 @@ function createListener(kind: InboundKind): net.Server {
 export type Inbound = { readonly port: number; close(): Promise<void> };
 
 // Resolves with the listener, or undefined when the port cannot be opened.
-export function openInbound(kind: InboundKind, port: number): Promise<Inbound | undefined> {
+export function openInbound(
+  kind: InboundKind,
+  port: number,
+  decide: Decide = pass,
+): Promise<Inbound | undefined> {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) return Promise.resolve(undefined);
-  return listen(createListener(kind), port);
+  return listen(createListener(kind, decide), port);
 }
 
 // Port 0 asks the system for any free port; tests use it so that no fixed port is bound.
-export function openEphemeralInbound(kind: InboundKind): Promise<Inbound | undefined> {
-  return listen(createListener(kind), 0);
+export function openEphemeralInbound(
+  kind: InboundKind,
+  decide: Decide = pass,
+): Promise<Inbound | undefined> {
+  return listen(createListener(kind, decide), 0);
 }
 
 function listen(server: net.Server, port: number): Promise<Inbound | undefined> {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Reader } from 'mmdb-lib';
+import { Reader, type Response } from 'mmdb-lib';
 
 import { startController, type Controller } from './controller';
 import { Core, type CoreOptions, type SelectionCache } from './core';
@@ -76,13 +76,15 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
 
   // Everything the real core checks before it runs: the home directory, a GeoIP database
   // that opens, and a configuration that parses.
+  let geoip: Reader<Response> | undefined;
+
   function prepare(): Profile | undefined {
     if (!home || !existsSync(home) || !statSync(home).isDirectory()) {
       log('home directory missing');
       return undefined;
     }
     try {
-      new Reader(readFileSync(path.join(home, 'Country.mmdb')));
+      geoip = new Reader<Response>(readFileSync(path.join(home, 'Country.mmdb')));
     } catch (error) {
       log(`MMDB invalid: ${String(error)}`);
       return undefined;
@@ -113,15 +115,15 @@ export function createCoreLibrary(options: CoreLibraryOptions = {}): CoreLibrary
       const profile = prepare();
       if (!profile || controllerPort === undefined || !home) return 0;
       const flavour = options.flavour ?? DEFAULT_FLAVOUR;
-      const started = new Core(options, selectionCache(home));
+      const started = new Core(options, selectionCache(home), geoip);
       core = started;
       // A start-up provider that cannot be read is logged; the core runs without its nodes.
       const settled = readProviders(profile, { flavour, home, log })
         .catch((error: unknown) => {
           log(String(error));
-          return { providerNodes: new Map() };
+          return { providerNodes: new Map(), ruleSets: new Map() };
         })
-        .then((loaded) => started.apply(profile, true, loaded.providerNodes));
+        .then((loaded) => started.apply(profile, true, loaded.providerNodes, loaded.ruleSets));
       // The controller binds on the next turn of the loop, before any caller can connect,
       // and answers once the profile's listeners are open.
       const port = options.ephemeralPorts ? 0 : controllerPort;

@@ -215,10 +215,15 @@ export function fetchText(url: string, flavour: Flavour): Promise<string> {
   });
 }
 
+// Go's regexp2 patterns as JavaScript reads them: a leading "(?i)" becomes the flag.
+export function goRegExp(pattern: string): RegExp {
+  return pattern.startsWith('(?i)') ? new RegExp(pattern.slice(4), 'i') : new RegExp(pattern);
+}
+
 function compile(pattern: string, what: string): RegExp | undefined {
   if (pattern === '') return undefined;
   try {
-    return new RegExp(pattern);
+    return goRegExp(pattern);
   } catch (error) {
     throw new Error(`invalid ${what} regex: ${(error as Error).message}`);
   }
@@ -234,7 +239,7 @@ export function parseProviderContent(
   let list: unknown;
   let yamlError: unknown;
   try {
-    const doc: unknown = parse(content, { merge: true });
+    const doc: unknown = parse(content, { merge: true, logLevel: 'error' });
     if (doc !== null && doc !== undefined && !isRecord(doc)) throw new Error('not a map');
     list = isRecord(doc) ? doc.proxies : undefined;
   } catch (error) {
@@ -290,7 +295,7 @@ export function parseRuleContent(content: string, def: RuleProviderDef): string[
       .filter((l) => l !== '' && !l.startsWith('#'));
   }
   if (def.format === 'mrs') return [];
-  const doc: unknown = parse(content);
+  const doc: unknown = parse(content, { logLevel: 'error' });
   const payload = isRecord(doc) ? doc.payload : undefined;
   if (!Array.isArray(payload)) throw new Error('file must have a `payload` field');
   return payload.map(String);

@@ -205,6 +205,14 @@ export function parseNode(raw: unknown, where: string, flavour: Flavour): NodeDe
       throw new Error(`${where}: ${(error as Error).message}`);
     }
   }
+  // A node's `udp` (every option struct but http's has one): a bool, or a number taken as
+  // one; a text is refused.
+  const udp = lookup(raw, 'udp', flavour);
+  if (type !== 'http' && (typeof udp === 'string' || typeof udp === 'object') && udp !== null) {
+    throw new Error(
+      `${where}: 'udp' expected type 'bool', got unconvertible type '${goType(udp)}'`,
+    );
+  }
   try {
     checkNode(type, raw, flavour);
   } catch (error) {
@@ -216,6 +224,6 @@ export function parseNode(raw: unknown, where: string, flavour: Flavour): NodeDe
     type: known.shown,
     server: String(decoded.server ?? ''),
     port: typeof decoded.port === 'number' ? decoded.port : Number(port ?? 0) || 0,
-    udp: lookup(raw, 'udp', flavour) === true,
+    udp: Boolean(lookup(raw, 'udp', flavour)),
   };
 }

@@ -78,8 +78,11 @@ export type StandIn = {
 export async function startStandIn(
   config = 'mixed-port: 0\n',
   flavour: Flavour = 'meta',
+  // A GeoIP database of the test's own in place of the packaged one.
+  mmdb?: Buffer,
 ): Promise<StandIn> {
   const home = makeHome(config);
+  if (mmdb) writeFileSync(path.join(home.dir, 'Country.mmdb'), mmdb);
   const lines: string[] = [];
   const lib = createCoreLibrary({ flavour, ephemeralPorts: true, onLog: (l) => lines.push(l) });
   lib.setHomeDir(home.dir);

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { ALLOWED_CONTRAST } from './accessibility_allowed';
+import { textContrasts } from './contrast';
 
 // Accessibility checks of the screen a flow shows: axe-core's rules, of which no serious or
 // critical finding may stay except the allowed contrasts, and the size of every control.
@@ -84,11 +85,27 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
+// Every text that does not stand out enough from what is drawn behind it (pictures and
+// see-through surfaces included), unless its colours are allowed.
+export async function lowContrasts(page: Page): Promise<string[]> {
+  return (await textContrasts(page))
+    .filter((c) => c.ratio < c.needed)
+    .filter((c) => !allowed('color-contrast', { fgColor: c.foreground, bgColor: c.background }))
+    .map(
+      (c) =>
+        `"${c.text}" ${c.foreground} over ${c.background}: ${c.ratio} : 1, needs ${c.needed} : 1`,
+    );
+}
+
 // Fails with everything found on the screen a flow shows, named by `screen`.
 export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  // The photograph of the texts' backgrounds comes first: axe-core draws nothing, but the
+  // pages may move while it runs.
+  const contrasts = await lowContrasts(page);
   const [findings, small] = await Promise.all([axeFindings(page), smallTargets(page)]);
   const lines = [
     ...findings.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.detail}`),
+    ...contrasts.map((c) => `text contrast: ${c}`),
     ...small.map((s) => `touch target under ${MIN_TARGET} px: ${s}`),
   ];
   if (lines.length > 0) {

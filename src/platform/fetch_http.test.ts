@@ -1,5 +1,6 @@
 import { rejectionOf } from '@dev/testing/rejection';
 import { abortCases } from '@dev/testing/http_abort';
+import { cutBodyCases } from '@dev/testing/cut_answers';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -109,6 +110,14 @@ describe('the fetch-based client', () => {
 });
 
 abortCases(() => client);
+
+// The fetch client has no view of the connection: a body is broken when the fetch's read
+// rejects. Over a fetch that reports a reset as the phone's HTTP stack does, every cut is one.
+// (undici fails the read of a chunked body without its last chunk, but takes a reset on a body
+// that runs to the close for its end, by design: client-h1.js, onHttpSocketError.)
+describe('a body without a length', () => {
+  cutBodyCases(() => client, ['to the close', 'chunked']);
+});
 
 // undici, as the app's Jest set-up loads it (over the runtime's own ReadableStream, as on the
 // phone), leaves a pending read of a silent body pending when its request is aborted; a fetch

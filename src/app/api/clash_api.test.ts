@@ -341,3 +341,27 @@ describe('time limits', () => {
     await expect(patch).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
 });
+
+test('while a load is under way, the lookups leave its connection to it', async () => {
+  let put: ServerResponse | undefined;
+  const delays: ServerResponse[] = [];
+  const server = await startLoopbackServer((req, res) => {
+    if (req.method === 'PUT') put = res;
+    else delays.push(res);
+  });
+  servers.push(server);
+  clashController.address = `127.0.0.1:${server.port}`;
+  const load = clashApi.changeConfig('/home/Velbrim.yaml');
+  await until(() => put !== undefined);
+  const lookups = ['a', 'b', 'c', 'd'].map((name) => clashApi.getProxyDelay(name));
+  // Five connections per host: two kept from lookups, one held by the load.
+  await until(() => delays.length === 2);
+  expect(clashApi.lookups.load).toEqual({ running: 2, waiting: 2 });
+  put!.writeHead(204).end();
+  await expect(load).resolves.toBe(true);
+  delays[0]!.writeHead(200).end('{"delay":7}');
+  await until(() => delays.length === 4);
+  expect(clashApi.lookups.load).toEqual({ running: 3, waiting: 0 });
+  for (const res of delays.slice(1)) res.writeHead(200).end('{"delay":7}');
+  await expect(Promise.all(lookups)).resolves.toEqual([7, 7, 7, 7]);
+});

@@ -49,8 +49,9 @@ export const SLOTS_KEPT_FROM_LOOKUPS = 2;
 // a connection through the node.
 const LOOKUP_SETTLE_MS = 50;
 
-function lookupSlots(): number {
-  return (httpPort.get().requestsPerHost ?? PHONE_REQUESTS_PER_HOST) - SLOTS_KEPT_FROM_LOOKUPS;
+function lookupSlots(loads: number): number {
+  const perHost = httpPort.get().requestsPerHost ?? PHONE_REQUESTS_PER_HOST;
+  return perHost - SLOTS_KEPT_FROM_LOOKUPS - loads;
 }
 
 // The controller's answer is no success: a status outside 200 to 299, or (`reason`) a body that
@@ -193,8 +194,11 @@ function object(answer: Answer, what: string): JsonObject {
 // The client of the core's local controller. Transport failures (HttpFailure) and statuses
 // outside 200 to 299 (ControllerError) are raised; nothing here catches them.
 export class ClashApi {
+  // Profile loads under way. Each holds a connection for as long as the core takes, so the
+  // lookups leave it that one too: the requests that change the core keep their slots.
+  private loads = 0;
   // Delay lookups take turns here, the newest first; every other request goes straight out.
-  readonly lookups = new RequestLane(lookupSlots, LOOKUP_SETTLE_MS);
+  readonly lookups = new RequestLane(() => lookupSlots(this.loads), LOOKUP_SETTLE_MS);
 
   async getConfig(): Promise<ClashConfig | undefined> {
     const answer = await exchange('GET', '/configs');
@@ -218,11 +222,16 @@ export class ClashApi {
 
   // Waits as long as a real core takes to fetch what the profile needs (LOAD_LIMIT_MS).
   async changeConfig(path: string): Promise<boolean> {
-    const answer = await exchange('PUT', '/configs?force=false', {
-      body: { path },
-      limits: LOAD_LIMITS,
-    });
-    return answer.status === 204;
+    this.loads += 1;
+    try {
+      const answer = await exchange('PUT', '/configs?force=false', {
+        body: { path },
+        limits: LOAD_LIMITS,
+      });
+      return answer.status === 204;
+    } finally {
+      this.loads -= 1;
+    }
   }
 
   async getProxies(): Promise<Proxy> {

@@ -71,6 +71,36 @@ describe('the account made for a refresh', () => {
     expect(h.backend.log()).toEqual([ACCOUNT[0]]);
   });
 
+  test("a refresh that joins start-up's login to a silent backend asks nothing more", async () => {
+    h = await startHarness({ stored: { ...NO_ACCOUNT, free_token: 'tok-held' } });
+    h.backend.routes.set('/velbrim/login/auto', () => undefined);
+    useFakeTimersWithRealIo();
+    const start = api().signInDevice();
+    const plan = api().getMyPackageForRefresh();
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS);
+    await start;
+    expect(await plan).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(h.backend.log()).toEqual([ACCOUNT[1]]);
+    expect(storedValue('free_token')).toBe('tok-held');
+  });
+
+  test('a start-up registration that finds no backend ends the turn: no login waits out the same limit', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    h.backend.routes.set('/velbrim/register/auto', () => undefined);
+    useFakeTimersWithRealIo();
+    const start = api().signInDevice();
+    const plan = api().getMyPackageForRefresh();
+    const flag = settledFlag(plan);
+    await until(() => h!.backend.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await start;
+    expect(await plan).toEqual({ plan: {}, failure: 'unreachable' });
+    expect(h.backend.log()).toEqual([ACCOUNT[0]]);
+  });
+
   test('a refused registration (the backend is there) still goes on to the login and the plan', async () => {
     h = await startHarness({ stored: NO_ACCOUNT });
     h.backend.routes.set('/velbrim/register/auto', (_req, res) => {

@@ -25,12 +25,13 @@ export function forgetAccountTurnForTests(): void {
   turn = undefined;
 }
 
-// The registration when no token is held, then the login. `always` (start-up) logs in even
-// when the registration found no backend, as start-up always has.
-async function signIn(api: Api, always: boolean): Promise<boolean> {
+// The registration when no token is held, then the login; a registration that found no backend
+// ends the turn, as the login would only wait out the same limits again (a refresh waiting for
+// the turn tells the user so that much sooner).
+async function signIn(api: Api): Promise<boolean> {
   if (stored.freeToken() === '') {
     const registered = await registerDevice(api);
-    if (!registered.reached && !always) return false;
+    if (!registered.reached) return false;
   }
   return (await loginDevice(api)).reached;
 }
@@ -39,7 +40,7 @@ async function signIn(api: Api, always: boolean): Promise<boolean> {
 export async function signInDevice(api: Api): Promise<void> {
   await accountTurn(
     () => true,
-    () => signIn(api, true),
+    () => signIn(api),
   );
 }
 
@@ -54,10 +55,11 @@ export async function withDeviceToken<T extends { readonly failure?: RequestFail
 ): Promise<T> {
   const reached = await accountTurn(
     () => stored.freeToken() === '',
-    () => signIn(api, false),
+    () => signIn(api),
   );
+  // A turn that found no backend (this one's, or start-up's it joined) answers for the request.
+  if (!reached) return nothing('unreachable');
   const sent = stored.freeToken();
-  if (!reached && sent === '') return nothing('unreachable');
   const first = await request();
   // Without a token there is nothing to renew: the account was just tried.
   if (first.failure !== 'refused' || sent === '') return first;
@@ -67,7 +69,7 @@ export async function withDeviceToken<T extends { readonly failure?: RequestFail
     async () => {
       const login = await loginDevice(api);
       if (!login.reached) return false;
-      return stored.freeToken() === '' ? signIn(api, false) : true;
+      return stored.freeToken() === '' ? signIn(api) : true;
     },
   );
   if (!renewed) return nothing('unreachable');

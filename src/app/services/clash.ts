@@ -18,7 +18,7 @@ import { replaceAddresses } from '../utils/text/text_cuts';
 import { ChoicesInFlight } from './choices_in_flight';
 import { ControllerOwnership } from './clash_ownership';
 import { putChoicesBack, storeChoices, storedChoices } from './choices_put_back';
-import { controllerSecret } from './controller_secret';
+import { controllerSecret, retireControllerSecret } from './controller_secret';
 import { ProxySwitch } from './proxy_switch';
 import { profileForCore, withControllerSecret, writeWhole } from './core_files';
 import { installCountryDatabase } from './country_database';
@@ -95,7 +95,7 @@ export class ClashService {
   private readonly profileTurns = new Turns();
   // Changes go out at once, also during a load; the load puts back what they chose.
   private readonly inFlight = new ChoicesInFlight();
-  private readonly ownership = new ControllerOwnership(() => this.api);
+  private readonly ownership = new ControllerOwnership(() => this.api, retireControllerSecret);
   // A controller that is not ours hands over no port: proxying stays off.
   private readonly switch = new ProxySwitch(
     this.proxyOn,

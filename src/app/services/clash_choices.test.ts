@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 
 import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
+import { FLAVOURS } from '@dev/core/flavour';
 import { engineTestBed } from '@dev/testing/engine';
-import { startRelay } from '@dev/testing/relay';
-import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
-import { ClashApi, clashApi, clashController } from '../api/clash_api';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { ClashApi, clashApi } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
 import { ClashService } from './clash';
 
@@ -202,22 +202,62 @@ test.each<HeldStep>(['the load', 'the first value put back', "the user's own ans
 describe('a load the core takes long over', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('answered after 8 s, it succeeds and puts the choices back', async () => {
-    const service = await started();
-    const sub = await subscription([PROXY, STREAM]);
-    expect(await service.addProfile(sub.url)).toBe(true);
-    await service.changeConfigField('mode', 'Global');
-    expect(await service.selectNode('Proxy', 'US 3')).toBe(true);
-    const relay = bed.keep(await startRelay(clashController.address));
-    clashController.address = relay.address;
-    relay.hold((method, url) => method === 'PUT' && url.startsWith('/configs'));
-    useFakeTimersWithRealIo();
-    const load = service.addProfile(sub.url);
-    const held = await relay.nextHeld();
-    await jest.advanceTimersByTimeAsync(8000);
-    void held.release();
-    expect(await load).toBe(true);
-    expect((await clashApi.getConfig())?.mode).toBe('global');
-    expect(await selected('Proxy')).toBe('US 3');
-  });
+  // The core answers the load only once it has fetched the profile's provider, here 8 s later.
+  test.each(FLAVOURS)(
+    '%s: held 8 s by a slow provider, it succeeds and puts the choices back',
+    async (flavour) => {
+      const service = await bed.started({ core: { flavour } });
+      const nodes = bed.keep(await acceptingServer());
+      const provider = bed.keep(
+        await startLoopbackServer((_req, res) => {
+          setTimeout(() => {
+            res
+              .writeHead(200, { 'Content-Type': 'text/yaml' })
+              .end(
+                [
+                  'proxies:',
+                  ...['HK 01', 'JP #2', 'US 3'].map(
+                    (n) =>
+                      `  - { name: "${n}", type: ss, server: 127.0.0.1, port: ${nodes.port}, cipher: aes-128-gcm, password: p }`,
+                  ),
+                  '',
+                ].join('\n'),
+              );
+          }, 8000);
+        }),
+      );
+      const profile = [
+        'mode: rule',
+        'proxy-providers:',
+        '  sub: { type: http, url: "' +
+          provider.origin +
+          '/nodes", interval: 3600, path: ./providers/sub.yaml }',
+        'proxy-groups:',
+        '  - { name: Proxy, type: select, use: [sub] }',
+        'rules:',
+        '  - MATCH,Proxy',
+        '',
+      ].join('\n');
+      const sub = bed.keep(await startLoopbackServer((_req, res) => void res.end(profile)));
+      Preferences.setLocalStorage(
+        'engine_choices',
+        JSON.stringify({ mode: 'Global', nodes: { Proxy: 'US 3' } }),
+      );
+      useFakeTimersWithRealIo();
+      const load = service.addProfile(`${sub.origin}/sub`);
+      const flag = settledFlag(load);
+      await until(() => provider.requests.length === 1);
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(flag.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await load).toBe(true);
+      expect((await clashApi.getConfig())?.mode).toBe('global');
+      // What the refresh reads next: the summary, on the user's node.
+      expect((await clashApi.getProxies()).toMap()).toEqual({
+        name: 'Proxy',
+        now: 'US 3',
+        all: ['HK 01', 'JP #2', 'US 3'],
+      });
+    },
+  );
 });

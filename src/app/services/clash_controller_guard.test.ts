@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -24,14 +24,16 @@ const logLines = () => bed.platform.logSink.lines.map((l) => l.line);
 const pluginCalls = () => bed.platform.plugin.calls.map((c) => c.method);
 const route = (r: ArrivedRequest) => `${r.method} ${r.target.split('?')[0]}`;
 
-async function serveProfile(): Promise<string> {
+const NODE = (port: number) =>
+  `{ name: n, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }`;
+const GROUP = '{ name: G, type: select, proxies: [n] }';
+const blockProfile = (port: number) =>
+  `mode: global\nproxies: [${NODE(port)}]\nproxy-groups: [${GROUP}]\n`;
+
+// A subscription serving `profile` with a node that accepts.
+async function serveProfile(profile = blockProfile): Promise<string> {
   const node = bed.keep(await acceptingServer());
-  const text = [
-    'mode: global',
-    `proxies: [{ name: n, type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }]`,
-    'proxy-groups: [{ name: G, type: select, proxies: [n] }]',
-    '',
-  ].join('\n');
+  const text = profile(node.port);
   const server = bed.keep(
     await startLoopbackServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/yaml' }).end(text);
@@ -46,7 +48,7 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
 
 // Programs that may hold the address, and the requests the check sends each: one that answers
 // everything (asked once, without the secret), one that wants a secret of its own (asked without
-// and with ours).
+// and with ours, which it has then seen).
 const FOREIGN: [string, (req: ArrivedRequest, res: ServerResponse) => void, number][] = [
   [
     'answers everything',
@@ -92,6 +94,14 @@ describe('a foreign controller on the address', () => {
       expect(Preferences.getLocalStorage('profile_url')).toBeNull();
       expect(Preferences.getText('engine_choices', '')).toBe('');
       expect(bed.errors).toEqual([]);
+
+      // A secret it was shown is replaced at the next start, in the core's configuration too.
+      const shown = clashController.secret;
+      await bed.restarted();
+      expect(clashController.secret === shown).toBe(asked === 1);
+      const config = readFileSync(path.join(bed.home, 'config.yaml'), 'utf8');
+      expect(config).toContain(`secret: "${clashController.secret}"`);
+      expect(config.includes(shown)).toBe(asked === 1);
     },
   );
 
@@ -143,6 +153,25 @@ describe('our own core', () => {
 });
 
 describe('profile loads', () => {
+  // No core takes the controller's address or secret from a loaded file, whatever the spelling.
+  const after = (line: string) => (port: number) => `${line}\n${blockProfile(port)}`;
+  test.each([
+    ['an escaped secret key', after('"secr\\x65t": theirs')],
+    ['a tagged controller key', after('!!str external-controller: 127.0.0.1:1')],
+    ['an anchored secret key', after('&k secret: theirs')],
+    [
+      'a secret in flow style',
+      (port: number) => `{secret: theirs, proxies: [${NODE(port)}], proxy-groups: [${GROUP}]}\n`,
+    ],
+  ])('a profile with %s loads, and the controller stays ours', async (_name, profile) => {
+    const service = await bed.started();
+    const url = await serveProfile(profile);
+    await expect(service.addProfile(url)).resolves.toBe(true);
+    expect((await clashApi.getProxies()).name).toBe('G');
+    expect(await clashApi.configStatus(false)).toBe(200);
+    expect(await clashApi.configStatus(true)).toBe(401);
+  });
+
   test('a good load is kept however slow the reads after it', async () => {
     const service = await bed.started();
     expect(await service.ownsController()).toBe(true);

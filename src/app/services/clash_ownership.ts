@@ -11,7 +11,11 @@ export class ControllerOwnership {
   private proof: Promise<boolean> | undefined;
   private settled: boolean | undefined;
 
-  constructor(private readonly api: () => ClashApi) {}
+  // `secretShown` runs when a program that is not ours was sent the secret.
+  constructor(
+    private readonly api: () => ClashApi,
+    private readonly secretShown: () => Promise<void>,
+  ) {}
 
   // The core did not start: whatever answers on its address is not ours.
   refuse(): void {
@@ -42,6 +46,7 @@ export class ControllerOwnership {
     if (isRefusal(await api.configStatus(true))) {
       const status = await api.configStatus(false);
       if (status >= 200 && status <= 299) return true;
+      await this.secretShown();
     }
     log.debug('Clash 启动失败！');
     log.debug('Error: another program answers on the controller address; the core is left alone');

@@ -27,3 +27,9 @@ export async function controllerSecret(): Promise<string> {
   noteSecret(secret);
   return secret;
 }
+
+// The secret went to a program that is not our core: the next start makes a new one (and writes
+// it into the core's configuration), so what that program saw opens nothing.
+export async function retireControllerSecret(): Promise<void> {
+  await Preferences.remove(CONTROLLER_SECRET_KEY);
+}

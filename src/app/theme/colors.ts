@@ -5,8 +5,14 @@ export const colors = {
   accent: '#349AF4',
   // The Disconnect button.
   red: '#FF4D4F',
-  // Secondary text, unselected names and tabs, chevrons.
+  // The names of the nodes not in use.
   grey: '#999999',
+  // Secondary text and icons the app draws on light surfaces: the unselected tab, tile
+  // values, chevrons. Dark enough for text on white and on the grouped lists' grey.
+  secondary: '#6B6B6B',
+  // Text of the app's own actions on light surfaces (the sheets' entries, the port dialog's
+  // buttons): a deeper blue than the accent, which is too faint for text there.
+  action: '#1565C0',
   // Quieter text (versions, "loading"), the password field's eye.
   darkGrey: '#666666',
   // A text field's hint.
@@ -29,7 +35,7 @@ export const colors = {
   errorIcon: '#FF0000',
   // A node's delay mark: answered in time, or not.
   delayGood: '#52C41A',
-  delayBad: '#F44336',
+  delayBad: '#D32F2F',
   // A switch's track, on and off.
   switchOn: '#34C759',
   switchOff: '#E0E0E0',
@@ -38,10 +44,10 @@ export const colors = {
   fieldUnderline: 'rgba(0, 0, 0, 0.42)',
   // The line between the usage card's two halves, over the card's picture.
   usageCardDivider: 'rgba(255, 255, 255, 0.6)',
-  // Overlays: the dimmed backdrop behind a sheet, a sheet's translucent group, the highlighted
-  // item of the language menu.
+  // Overlays: the dimmed backdrop behind a sheet, a sheet's group (opaque: the page must not
+  // show through behind its text), the highlighted item of the language menu.
   backdrop: 'rgba(0, 0, 0, 0.4)',
-  sheetGroup: 'rgba(255, 255, 255, 0.96)',
+  sheetGroup: '#FFFFFF',
   menuHighlight: 'rgba(0, 0, 0, 0.08)',
   // Shadows of floating cards: the toast, and the language menu (a larger, softer one).
   toastShadow: 'rgba(0, 0, 0, 0.25)',

@@ -1,5 +1,6 @@
 import { rejectionOf } from '@dev/testing/rejection';
 import { abortCases } from '@dev/testing/http_abort';
+import { cutBodyCases } from '@dev/testing/cut_answers';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 
@@ -213,3 +214,7 @@ describe('failures', () => {
 });
 
 abortCases(() => client);
+
+describe('a body without a length', () => {
+  cutBodyCases(() => client, ['to the close', 'chunked']);
+});

@@ -11,29 +11,49 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http';
-import { watchedBody } from '../http_body';
+import { watchedBody, type WatchedBody } from '../http_body';
 
-// Destroying the answer ends a pending read of its body. Node ends a body that runs to the
-// close of the connection as complete even when a reset cut it: `broken` holds the error the
-// request saw after its head, and the end of such a body is a failure.
+// Destroying the answer ends a pending read of its body. Node ends a body that runs to the close
+// of the connection as complete even when a reset cut it: `broken` holds the error the request
+// saw after its head, or the reset found when the connection ended early (see `cutAtEnd`), and
+// the end of such a body is a failure.
 function bodyOf(
   res: http.IncomingMessage,
   ms: number | undefined,
-  broken: () => Error | undefined,
-): AsyncIterable<Uint8Array> {
+  broken: () => Promise<Error | undefined>,
+): WatchedBody {
   return watchedBody(() => {
     const pieces = (res as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
     return {
       read: async () => {
         const piece = await pieces.next();
-        const error = broken();
-        if (piece.done && error) throw error;
+        if (!piece.done) return piece;
+        const error = await broken();
+        if (error) throw error;
         return piece;
       },
       drop: () => res.destroy(),
       release: () => res.destroy(),
     };
   }, ms);
+}
+
+const NOTHING = Buffer.alloc(0);
+
+// Whether a connection that ended before its answer did was reset. libuv reports a reset that
+// arrives with the last bytes as an orderly end (after a short read it takes the hang-up for the
+// end of the stream without reading the error), so a body delimited by the close would pass as
+// whole. The kernel still holds the reset: an empty write, which sends nothing, fails on a reset
+// connection and succeeds on one the peer has only closed. Called from the socket's 'end', before
+// Node's own handlers stop writes.
+function cutAtEnd(socket: Socket): Promise<Error | undefined> {
+  return new Promise((resolve) => {
+    try {
+      socket.write(NOTHING, (error) => resolve(error ?? undefined));
+    } catch {
+      resolve(undefined);
+    }
+  });
 }
 
 function rawHeaderPairs(raw: readonly string[]): [string, string][] {
@@ -103,12 +123,18 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     });
     signal?.addEventListener('abort', onAbort);
     arm(request.connectTimeoutMs, 'connectTimeout');
+    let resetAtEnd: Promise<Error | undefined> | undefined;
     req.on('socket', (socket: Socket) => {
       const opened = () => {
         if (!settled) arm(request.receiveTimeoutMs, 'receiveTimeout');
       };
       if (!socket.connecting) opened();
       else socket.once(secure ? 'secureConnect' : 'connect', opened);
+      // An answer that has not ended when the connection does is whole only if it runs to the
+      // close (the parser fails the others) and the close was not a reset.
+      socket.prependListener('end', () => {
+        if (answer && !answer.complete) resetAtEnd = cutAtEnd(socket);
+      });
     });
     let broken: Error | undefined;
     req.on('error', (error) => {
@@ -127,7 +153,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       resolve({
         status: res.statusCode ?? 0,
         headers: rawHeaderPairs(res.rawHeaders),
-        body: bodyOf(res, request.receiveTimeoutMs, () => broken),
+        body: bodyOf(res, request.receiveTimeoutMs, async () => broken ?? (await resetAtEnd)),
         cancel: () => {
           res.destroy();
           req.destroy();

@@ -77,7 +77,7 @@ function BottomBar({
           style={styles.item}
         >
           <Animated.View style={[styles.look, { opacity: layerOpacity(position, i, 'grey') }]}>
-            <ItemLook tab={tab} tint={colors.grey} />
+            <ItemLook tab={tab} tint={colors.secondary} />
           </Animated.View>
           <Animated.View
             testID={`tab-highlight-${tab.key}`}

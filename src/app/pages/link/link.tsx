@@ -67,7 +67,7 @@ function LineRow({ line, onPress }: { line: Observable<string>; onPress: () => v
       >
         {text}
       </Text>
-      <Image source={icons.chevronRight} style={[styles.icon, { tintColor: colors.grey }]} />
+      <Image source={icons.chevronRight} style={[styles.icon, { tintColor: colors.secondary }]} />
     </Tappable>
   );
 }

@@ -74,7 +74,7 @@ function Item({ text, onTap, showNavigate = true, first = false }: ItemProps) {
         <Image
           testID="item-arrow"
           source={icons.chevronRight}
-          style={[styles.arrow, { tintColor: colors.grey }]}
+          style={[styles.arrow, { tintColor: colors.secondary }]}
         />
       ) : (
         <View style={styles.arrow} />

@@ -66,9 +66,14 @@ export function ValueTile({ title, value, onPress, first = false }: ValueTilePro
     <Tappable accessibilityRole="button" onPress={onPress}>
       <TileRow title={title} first={first}>
         {value !== undefined ? (
-          <Text style={{ fontSize: sp(28), color: colors.grey, marginRight: w(8) }}>{value}</Text>
+          <Text style={{ fontSize: sp(28), color: colors.secondary, marginRight: w(8) }}>
+            {value}
+          </Text>
         ) : null}
-        <Image source={icons.chevronRight} style={[styles.chevron, { tintColor: colors.grey }]} />
+        <Image
+          source={icons.chevronRight}
+          style={[styles.chevron, { tintColor: colors.secondary }]}
+        />
       </TileRow>
     </Tappable>
   );

@@ -86,7 +86,7 @@ export function ActionSheet({
                 onPress={entry.onPress}
                 style={[entryStyle, i > 0 ? styles.divided : null]}
               >
-                {label(entry.label, colors.accent)}
+                {label(entry.label, colors.action)}
               </Tappable>
             ))}
           </View>
@@ -95,7 +95,7 @@ export function ActionSheet({
             onPress={onDismiss}
             style={[entryStyle, styles.group, { borderRadius: w(24), marginTop: h(16) }]}
           >
-            {label(cancelLabel, colors.accent)}
+            {label(cancelLabel, colors.action)}
           </Tappable>
         </View>
       </View>
