@@ -30,6 +30,7 @@ import {
 } from './web/device_ports';
 import { createDeviceFiles } from './web/files';
 import { createPageSplashScreen } from './web/splash_screen';
+import { focusRingsForKeyboardOnly } from './web/focus_rings';
 import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
@@ -56,6 +57,7 @@ export function installPlatform(): void {
   const origin = window.location.origin;
   Object.assign(settings, previewSettings(settings, origin));
   keepSwipesInside();
+  focusRingsForKeyboardOnly(document);
   logSinkPort.set(createConsoleLogSink());
   keyValueStorePort.set(createAsyncStorageKeyValueStore());
   secretStorePort.set(createDeviceSecretStore());

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility';
+import { holdAnimationFrames } from '../animation_frames';
 import { flow } from '../harness';
 
 // Every screen and every sheet, dialog and menu, checked for what a screen reader and a finger
@@ -103,6 +104,7 @@ flow('the home screens, their sheets and dialogs, the node list and about', asyn
 flow(
   'the account screens and the language menu',
   async ({ page }) => {
+    let heldFrames: { release(): Promise<void> } | undefined;
     await walk(page, [
       ['login', (p) => p.getByRole('button', { name: 'Login' }).waitFor()],
       [
@@ -111,16 +113,20 @@ flow(
           // A form's message reaches a screen reader through the polite live region.
           await p.getByRole('button', { name: 'Login' }).click();
           await p.getByRole('status').getByText('Email can not be empty').waitFor();
-          // Checked once it has faded in.
+          // Checked once it has faded in, and held there: on a loaded machine the checks can
+          // outlast the two seconds it shows, and a card caught fading out reads as faint text.
           await p.waitForFunction(
             () =>
               getComputedStyle(document.querySelector('[data-testid="toast"]')!).opacity === '1',
           );
+          heldFrames = await holdAnimationFrames(p);
         },
       ],
       [
         'the language menu',
         async (p) => {
+          await heldFrames?.release();
+          await p.getByTestId('toast').waitFor({ state: 'detached' });
           await p.getByRole('button', { name: 'Language: English' }).click();
           await p.getByRole('menuitem', { name: 'Portuguesa' }).waitFor();
         },

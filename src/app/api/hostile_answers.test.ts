@@ -16,7 +16,7 @@ import { createNodeHttpClient } from '@platform/node/http';
 import { settings } from '@src/settings';
 import { Preferences } from '../utils/preferences';
 import { api } from './api';
-import { ANSWER_SIZE_LIMIT, REQUEST_LIMIT_MS } from './client';
+import { ANSWER_SIZE_LIMIT, RECEIVE_TIMEOUT_MS, REQUEST_LIMIT_MS } from './client';
 
 // Backend answers that break the rules, through each HTTP client the app has.
 
@@ -105,6 +105,31 @@ describe('answers past the size limit', () => {
       res.end();
     }, make());
     expect(await api().getSubscribe()).toBe('');
+  });
+});
+
+// A head, then nothing: over undici as Jest loads it, the fetch's own read would never end.
+describe.each(HTTP_CLIENTS)('the receive limit, %s', (_client, client) => {
+  beforeEach(useFakeTimersWithRealIo);
+  afterEach(() => jest.useRealTimers());
+
+  test('an answer silent after its head fails 5 s after the head', async () => {
+    const inner = client();
+    let headIn = false;
+    await backendAnswering(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{');
+      },
+      { send: async (request) => inner.send(request).finally(() => (headIn = true)) },
+    );
+    const login = api().loginAuto();
+    const flag = settledFlag(login);
+    await until(() => headIn);
+    await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await login).toBe(false);
   });
 });
 

@@ -10,7 +10,7 @@ import { useScreenScale } from '@app/utils/screen/screen_util';
 import { LanguagePopupMenu } from '@app/utils/widgets/language_popup_menu';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
-import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
+import { commonWidgets, SubmitOnEnter, toolbarHeight } from '@app/utils/widgets/widgets';
 import { Captcha } from './captcha';
 import type { Countdown } from './countdown';
 
@@ -145,8 +145,8 @@ export function AccountPage({
   );
 }
 
-// The white card the form sits on.
-export function FormCard({ children }: { children: ReactNode }) {
+// The white card the form sits on; Enter in any of its fields does what `onSubmit` does.
+export function FormCard({ children, onSubmit }: { children: ReactNode; onSubmit: () => void }) {
   const { w, h } = useScreenScale();
   return (
     <View
@@ -161,7 +161,7 @@ export function FormCard({ children }: { children: ReactNode }) {
         },
       ]}
     >
-      {children}
+      <SubmitOnEnter value={onSubmit}>{children}</SubmitOnEnter>
     </View>
   );
 }

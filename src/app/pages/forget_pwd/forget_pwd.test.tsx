@@ -280,4 +280,10 @@ describe('ForgetPwd: the reset', () => {
     await fireEvent.press(screen.getByText('已有帐号?去登录'));
     expect(history()).toEqual(['login']);
   });
+
+  test('Enter in a field does what the Reset button does', async () => {
+    await open();
+    await fireEvent(screen.getByPlaceholderText('确认密码'), 'submitEditing');
+    expect(message()).toBe('邮箱不能为空');
+  });
 });

@@ -57,7 +57,7 @@ export function ForgetPwd() {
 
   return (
     <AccountPage background={images.register}>
-      <FormCard>
+      <FormCard onSubmit={() => fireAndReport(_resetPwd)}>
         <Text style={[styles.title, { fontSize: sp(40) }]}>{tr('找回密码')}</Text>
         <CodeFormFields
           form={form}

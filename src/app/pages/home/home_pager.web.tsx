@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -94,6 +94,30 @@ class Swipes {
   }
 }
 
+// One page of the strip. A page out of view is out of the keyboard's tab order and the screen
+// reader's tree, as the phone's pager leaves it: inert and hidden, though still drawn for a
+// swipe to bring it in.
+function PageSlot({
+  width,
+  shown,
+  children,
+}: {
+  width: number;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  const slot = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    const element = slot.current as unknown as HTMLElement | null;
+    element?.toggleAttribute('inert', !shown);
+  }, [shown]);
+  return (
+    <View ref={slot} style={{ width }} aria-hidden={!shown}>
+      {children}
+    </View>
+  );
+}
+
 // The browser preview's pager. The library's own web pager tells the landed page only once its
 // animation has ended, so for about a second the bar, the page drawn and a following swipe all
 // went by the old page. This one behaves as the native pager does: it follows the finger, decides
@@ -124,10 +148,10 @@ export function HomePager({
             { width: width * keys.length, transform: [{ translateX: offset }] },
           ]}
         >
-          {keys.map((key) => (
-            <View key={key} style={{ width }}>
+          {keys.map((key, i) => (
+            <PageSlot key={key} width={width} shown={i === index}>
               {renderPage(key)}
-            </View>
+            </PageSlot>
           ))}
         </Animated.View>
       </View>

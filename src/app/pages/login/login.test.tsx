@@ -268,4 +268,17 @@ describe('Login', () => {
     // The account did log in: its address is kept, as after any successful login.
     expect(storedValue('username')).toBe(EMAIL);
   });
+
+  test.each(['用户名', '密码', '验证码'])(
+    'Enter in the "%s" field sends the form as the button does',
+    async (hint) => {
+      const h = await open();
+      h.backend.service.users.set(EMAIL, 'Str0ngPwd');
+      await fill({ email: EMAIL, password: 'Str0ngPwd', code: shownCaptcha(h).code });
+      await fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+      await answered();
+      await nextFrame();
+      expect(history()).toEqual(['home']);
+    },
+  );
 });

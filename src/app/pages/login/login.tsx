@@ -95,7 +95,7 @@ export function Login() {
         <Image source={images.logo} style={{ width: w(160), height: w(160) }} />
         <Text style={[styles.appName, { fontSize: sp(48), marginTop: h(16) }]}>Velbrim</Text>
       </View>
-      <FormCard>
+      <FormCard onSubmit={() => fireAndReport(_login)}>
         <Text style={[styles.title, { fontSize: sp(40) }]}>{tr('登录')}</Text>
         <FormInput controller={form.email} hint={tr('用户名')} />
         <FormInput controller={form.password} hint={tr('密码')} secret={form.passwordVisible} />

@@ -463,4 +463,10 @@ describe('Register: links and language', () => {
     await advance(115_000 + 1000);
     expect(screen.getByText('Enviar')).toBeTruthy();
   });
+
+  test('Enter in a field does what the Register button does', async () => {
+    await open();
+    await fireEvent(screen.getByPlaceholderText('确认密码'), 'submitEditing');
+    expect(message()).toBe('请接受用户许可协议以继续注册');
+  });
 });

@@ -121,9 +121,14 @@ export function Register() {
   const linkReach = linkGap / 2;
   const plain = { fontSize: sp(26), color: colors.black };
 
+  // The Register button, and Enter in any field.
+  const registerTap = agreed
+    ? () => fireAndReport(_register)
+    : () => tell('请接受用户许可协议以继续注册');
+
   return (
     <AccountPage background={images.register}>
-      <FormCard>
+      <FormCard onSubmit={registerTap}>
         <Text style={[styles.title, { fontSize: sp(40) }]}>{tr('创建账号')}</Text>
         <CodeFormFields
           form={form}
@@ -147,12 +152,7 @@ export function Register() {
             <Text style={plain}>》</Text>
           </View>
         </View>
-        <FormButton
-          label={tr('注册')}
-          onPress={
-            agreed ? () => fireAndReport(_register) : () => tell('请接受用户许可协议以继续注册')
-          }
-        />
+        <FormButton label={tr('注册')} onPress={registerTap} />
         {/* The links are drawn small and close; rows of them stand so far apart that the
             touch area of each, a finger high, leaves the next one's text alone. */}
         <View style={[styles.links, { marginTop: Math.max(h(28), linkReach), gap: linkGap }]}>

@@ -6,7 +6,7 @@ import { useScreenScale } from '@app/utils/screen/screen_util';
 import { DialogCard } from '@app/utils/widgets/sheets';
 import { Text } from '@app/utils/widgets/text';
 import type { TextController } from '@app/utils/widgets/text_controller';
-import { Button, Input } from '@app/utils/widgets/widgets';
+import { Button, Input, SubmitOnEnter } from '@app/utils/widgets/widgets';
 
 type Props = {
   // Already translated.
@@ -24,14 +24,17 @@ export function PortDialog({ title, controller, onCancel, onConfirm }: Props) {
   return (
     <DialogCard visible label={title} onDismiss={onCancel} testID="port-dialog">
       <Text style={[styles.heading, { fontSize: sp(32), marginBottom: h(32) }]}>{title}</Text>
-      <Input
-        controller={controller}
-        hintText={title}
-        textSize={sp(30)}
-        verticalInset={h(16)}
-        horizontalInset={w(20)}
-        outline
-      />
+      {/* Enter confirms, as the Confirm button does. */}
+      <SubmitOnEnter value={onConfirm}>
+        <Input
+          controller={controller}
+          hintText={title}
+          textSize={sp(30)}
+          verticalInset={h(16)}
+          horizontalInset={w(20)}
+          outline
+        />
+      </SubmitOnEnter>
       <View style={[styles.buttons, { marginTop: h(40) }]}>
         <Button
           {...button}

@@ -1,4 +1,11 @@
-import { useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useRef,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Image,
   Platform,
@@ -121,6 +128,10 @@ type InputProps = {
   outline?: boolean;
 };
 
+// What Enter (the keyboard's action key) does in the fields of a form: the same as the form's
+// main button. Outside a form it does nothing but leave the field.
+export const SubmitOnEnter = createContext<(() => void) | undefined>(undefined);
+
 // Stands in for the visibility of a field that holds no secret.
 const NEVER_VISIBLE = new Observable(false);
 
@@ -146,6 +157,7 @@ export function Input({
   const hidden = password && !shown;
   const eyeSize = scale.w(33);
   const field = useRef<ComponentRef<typeof TextInput>>(null);
+  const submit = useContext(SubmitOnEnter);
   return (
     // The field is drawn at its design height; a press just above or below it still reaches it.
     <HitArea
@@ -167,6 +179,8 @@ export function Input({
         autoCapitalize="none"
         keyboardType="default"
         autoFocus={autoFocus}
+        onSubmitEditing={submit}
+        returnKeyType={submit ? 'go' : 'done'}
         cursorColor={colors.accent}
         selectionColor={colors.accent}
         underlineColorAndroid="transparent"
@@ -275,6 +289,8 @@ const styles = StyleSheet.create({
   underline: { borderBottomWidth: 1, borderBottomColor: colors.fieldUnderline },
   input: {
     flex: 1,
+    // Over the field's touch area in the browser too, so that a click places the caret.
+    position: 'relative',
     color: colors.black,
     fontWeight: '400',
   },
