@@ -1,4 +1,8 @@
-import { exchange, startStandIn, type StandIn } from './testing';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createCoreLibrary } from './library';
+import { exchange, makeHome, startStandIn, type StandIn } from './testing';
 
 // What a load (PUT "/configs") changes, and what it keeps, on each core.
 
@@ -135,3 +139,39 @@ proxy-groups:
     expect((await core.get('/configs')).ipv6).toBe(flavour === 'meta');
   });
 });
+
+test.each(['meta', 'original'] as const)(
+  '%s: a selection outlives a restart of the core (the cache is in the home)',
+  async (flavour) => {
+    const home = makeHome('mixed-port: 0\n');
+    const profile = path.join(home.dir, 'p.yaml');
+    writeFileSync(
+      profile,
+      'proxies:\n  - { name: a, type: socks5, server: 127.0.0.1, port: 1 }\n  - { name: b, type: socks5, server: 127.0.0.1, port: 2 }\nproxy-groups:\n  - { name: G, type: select, proxies: [a, b] }\n',
+    );
+    const run = async (act: (base: string) => Promise<void>) => {
+      const lib = createCoreLibrary({ flavour, ephemeralPorts: true });
+      lib.setHomeDir(home.dir);
+      lib.setConfig(path.join(home.dir, 'config.yaml'));
+      lib.withExternalController('127.0.0.1:0');
+      expect(lib.startService()).toBe(1);
+      const base = `http://${await lib.ready()}`;
+      await exchange('PUT', `${base}/configs?force=false`, JSON.stringify({ path: profile }));
+      try {
+        await act(base);
+      } finally {
+        await lib.shutdown();
+      }
+    };
+    try {
+      await run(async (base) => {
+        expect((await exchange('PUT', `${base}/proxies/G`, '{"name":"b"}')).status).toBe(204);
+      });
+      await run(async (base) => {
+        expect(JSON.parse((await exchange('GET', `${base}/proxies/G`)).text).now).toBe('b');
+      });
+    } finally {
+      home.remove();
+    }
+  },
+);
