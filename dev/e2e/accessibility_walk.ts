@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import type { RouteName } from '@app/navigation/route_names';
 import { checkAccessibility } from './accessibility';
+import { holdAnimationFrames } from './animation_frames';
 import { flow } from './harness';
 import { SCREEN_TEXTS, type ScreenTextKey } from './screen_texts';
 
@@ -19,6 +20,8 @@ type Walker = {
   // The text of a key in the language shown.
   t: (key: TranslationKey) => string;
   size: { width: number; height: number };
+  // Lets a toast held for its check go, before the next step.
+  letGo?: () => Promise<void>;
 };
 
 // One thing to check: a name for the report, and how to bring it on screen (from whatever
@@ -39,12 +42,19 @@ const tile = (w: Walker, key: TranslationKey) =>
   w.page.getByRole('button', { name: startsWith(w.t(key)) });
 const cancel = (w: Walker) => button(w, '取消').click();
 
-// A toast, once it has faded in, in the live region that reads it out.
+// A toast, once it has faded in, in the live region that reads it out. It is held there: on a
+// loaded machine the checks can outlast the two seconds it shows, and a card caught fading out
+// reads as faint text.
 async function toastShown(w: Walker, key: TranslationKey): Promise<void> {
   await w.page.getByRole('status').getByText(w.t(key).trim()).waitFor();
   await w.page.waitForFunction(
     () => getComputedStyle(document.querySelector('[data-testid="toast"]')!).opacity === '1',
   );
+  const frames = await holdAnimationFrames(w.page);
+  w.letGo = async () => {
+    await frames.release();
+    await w.page.getByTestId('toast').waitFor({ state: 'detached' });
+  };
 }
 
 const webPage = (path: string, title: TranslationKey): RouteWalk => ({
@@ -277,6 +287,8 @@ export function accessibilityWalks(size: { width: number; height: number }, name
       for (const walk of Object.values(ROUTE_WALKS)) {
         if (!('checks' in walk)) continue;
         for (const [what, reach] of walk.checks) {
+          await w.letGo?.();
+          w.letGo = undefined;
           await reach(w);
           await checkAccessibility(page, `${what} (${size.width} × ${size.height}, ${name})`);
         }

@@ -96,10 +96,12 @@ export function stampOf(dir: string): string {
 
 export type BuildDecision = { reuse: true } | { reuse: false; reason: string };
 
+// `complete` is a file every finished export of its kind holds (a web export's index.html).
 export async function reuseDecision(
   dir: string,
   fingerprint: string,
   forced = false,
+  complete = 'index.html',
 ): Promise<BuildDecision> {
   if (forced) return { reuse: false, reason: 'a fresh build was asked for' };
   let recorded: unknown;
@@ -110,7 +112,7 @@ export async function reuseDecision(
     // Missing or unreadable: either way nothing says which inputs the folder was built from.
   }
   if (typeof recorded !== 'string') return { reuse: false, reason: 'no finished build to reuse' };
-  if (!existsSync(path.join(dir, 'index.html'))) {
+  if (!existsSync(path.join(dir, complete))) {
     return { reuse: false, reason: 'the last build is incomplete' };
   }
   if (recorded !== fingerprint) return { reuse: false, reason: 'its inputs changed' };
@@ -126,8 +128,9 @@ export async function buildOrReuse(
   fingerprint: string,
   exportInto: (dir: string, reason: string) => Promise<void>,
   forced = false,
+  complete = 'index.html',
 ): Promise<BuildDecision> {
-  const decision = await reuseDecision(dir, fingerprint, forced);
+  const decision = await reuseDecision(dir, fingerprint, forced, complete);
   if (decision.reuse) return decision;
   await rm(stampOf(dir), { force: true });
   await exportInto(dir, decision.reason);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { holdAnimationFrames } from '../animation_frames';
 import { swipeAcross } from '../gestures';
 import { flow, PHONE, screenshot } from '../harness';
 
@@ -10,38 +11,6 @@ import { flow, PHONE, screenshot } from '../harness';
 // what the user sees the moment the finger leaves the glass, not after the page has come to
 // rest. (Playwright's clock cannot serve here: a stopped clock gives every touch one time stamp,
 // and the gesture handling drops moves that carry no new time.)
-
-// Animation frames asked for from now on are kept back until `release` runs them.
-async function holdAnimationFrames(page: Page): Promise<{ release(): Promise<void> }> {
-  await page.evaluate(() => {
-    const held = new Map<number, FrameRequestCallback>();
-    let next = -1;
-    const { requestAnimationFrame: request, cancelAnimationFrame: cancel } = window;
-    window.requestAnimationFrame = (callback) => {
-      held.set(next, callback);
-      return next--;
-    };
-    window.cancelAnimationFrame = (id?: number | null) => {
-      if (id == null) return;
-      if (id < 0) held.delete(id);
-      else cancel(id);
-    };
-    Object.assign(window, {
-      releaseAnimationFrames() {
-        window.requestAnimationFrame = request;
-        window.cancelAnimationFrame = cancel;
-        for (const callback of held.values()) request(callback);
-        held.clear();
-      },
-    });
-  });
-  return {
-    release: () =>
-      page.evaluate(() =>
-        (window as unknown as { releaseAnimationFrames(): void }).releaseAnimationFrames(),
-      ),
-  };
-}
 
 // How strongly the bar's item of that tab is highlighted (0 to 1).
 async function highlight(page: Page, tab: 'link' | 'setting'): Promise<number> {

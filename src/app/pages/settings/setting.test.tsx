@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { REFUSED_PORT } from '@dev/loopback_server';
+import { until } from '@dev/testing/until';
 import {
   currentRoute,
   profileWith,
@@ -21,15 +22,27 @@ afterEach(async () => {
   world = undefined;
 });
 
-// The app, then the settings tab once the connection tab has loaded the profile (and with it
-// the configuration the settings list is drawn from).
+// The app, then the settings tab once the connection tab has loaded the profile and shown its
+// node. The settings list is drawn from the core at once, so without that wait a load still
+// running would put the user's choices back over what a test has just sent.
 async function openSettings(
   options: WorldOptions = {},
   prepare?: (w: ScreenWorld) => void,
 ): Promise<ScreenWorld> {
   world = await startApp(options, prepare);
+  if (!prepare) {
+    await waitFor(() => expect(screen.getByTestId('current-line')).toHaveTextContent(/\S/), {
+      timeout: 20_000,
+    });
+  }
   await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
-  if (!prepare) await screen.findByText('Proxy mode');
+  if (!prepare) {
+    await screen.findByText('Proxy mode');
+    // The first refresh's profile load is over, choices put back and all: a test's own change
+    // is then the only one on its way to the core.
+    const w = world;
+    await until(() => w.platform.logSink.lines.some((l) => l.line.startsWith('配置文件添加')));
+  }
   return world;
 }
 
