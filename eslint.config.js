@@ -221,6 +221,13 @@ module.exports = defineConfig([
     rules: { 'import-paths/no-deep-relative': 'error' },
   },
   {
+    // Every diagnostic line goes through `log`, whose filters keep secrets out of it; only the
+    // logger and the console sink it writes to on a device reach the console.
+    files: SOURCES,
+    ignores: ['src/platform/logger.ts', 'src/platform/console_log_sink.ts', ...TESTS],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Text on screen comes from the translation table (useTranslate, translate): a screen that
     // writes its words into the markup shows them untranslated in every language. The app's
     // name and the brackets around a document's title are the same in all of them.

@@ -229,6 +229,12 @@ const CASES: readonly Case[] = [
     [],
   ],
   [
+    'start-up that prints to the console past the logger',
+    'src/main.ts',
+    `export function fail(error: unknown): void {\n  console.error('start-up failed', error);\n}\n`,
+    ['no-console'],
+  ],
+  [
     'a screen that writes its text into the markup, untranslated',
     'src/app/pages/settings/about.tsx',
     `import { Text } from '@app/utils/widgets/text';\nexport const Title = () => <Text>About us</Text>;\n`,

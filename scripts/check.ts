@@ -75,6 +75,9 @@ const STAGES: readonly Stage[] = [
     // before any timed stage starts).
     env: { VELBRIM_ANDROID_PROJECT: ANDROID_PROJECT_DIR },
   },
+  // The engine's tests once more, the core stand-in answering as the original core where the
+  // two cores differ (the stage above answers as the Meta core).
+  { name: 'Jest, original core', script: 'jest:original-core', kind: 'timed', lane: 'jest' },
   // Runs the release bundle's JavaScript with the native layer stood in (dev/android_native/).
   {
     name: 'Android start',

@@ -46,6 +46,10 @@ afterEach(async () => {
   await backend.close();
 });
 
+// The error lines the app logged.
+const errorLines = (platform: NodePlatform) =>
+  platform.logSink.lines.filter((l) => l.level === 'error').map((l) => l.line);
+
 function install(options: NodePlatformOptions = {}): NodePlatform {
   current = resetApp(options);
   return current;
@@ -151,28 +155,25 @@ describe('main', () => {
     const platform = install();
     const store = keyValueStorePort.get();
     keyValueStorePort.set({ ...store, loadAll: () => Promise.reject(new Error('corrupt')) });
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(main()).resolves.toBe(false);
     expect(platform.journal).toEqual(['splash.keep', 'splash.hide']);
-    expect(consoleError).toHaveBeenCalled();
-    consoleError.mockRestore();
+    expect(errorLines(platform)).toEqual([
+      'start-up: the settings store cannot be opened: Error: corrupt',
+    ]);
   });
 
   test('an analytics service that cannot start ends start-up before any request', async () => {
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { shown, platform } = await start({ analyticsFailure: new Error('no project') });
-      expect(shown).toBe(false);
-      expect(platform.journal).toEqual([
-        'splash.keep',
-        'store.load',
-        'analytics.initialize',
-        'splash.hide',
-      ]);
-      expect(printed).toHaveBeenCalled();
-    } finally {
-      printed.mockRestore();
-    }
+    const { shown, platform } = await start({ analyticsFailure: new Error('no project') });
+    expect(shown).toBe(false);
+    expect(platform.journal).toEqual([
+      'splash.keep',
+      'store.load',
+      'analytics.initialize',
+      'splash.hide',
+    ]);
+    expect(errorLines(platform)).toEqual([
+      'start-up: the analytics service cannot be initialised: Error: no project',
+    ]);
     expect(backend.requests).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { ClashService } from './app/services/clash';
 import { bindScreenToolkit, runApp } from './app_host';
 import { deviceInfoPort } from './platform/device_info';
 import { log } from './platform/logger';
+import { textOf } from './platform/safe_text';
 import { splashScreenPort } from './platform/splash_screen';
 import { statusBarPort } from './platform/status_bar';
 
@@ -43,7 +44,7 @@ export async function main(): Promise<boolean> {
   const splash = splashScreenPort.get();
   // Asked before anything is drawn; without it the launch screen goes at the first frame.
   splash.keep().catch((error: unknown) => {
-    console.error('start-up: the launch screen cannot be kept', error);
+    log.error(`start-up: the launch screen cannot be kept: ${textOf(error)}`);
   });
   let shown = false;
   try {
@@ -85,14 +86,14 @@ async function startUp(onFirstScreenDrawn: () => void): Promise<StartOutcome> {
   try {
     await Preferences.getInstance();
   } catch (error) {
-    console.error('start-up: the settings store cannot be opened', error);
+    log.error(`start-up: the settings store cannot be opened: ${textOf(error)}`);
     return 'store';
   }
 
   try {
     await fa().initialize();
   } catch (error) {
-    console.error('start-up: the analytics service cannot be initialised', error);
+    log.error(`start-up: the analytics service cannot be initialised: ${textOf(error)}`);
     return 'analytics';
   }
 

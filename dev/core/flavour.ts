@@ -21,3 +21,10 @@ export function builtIns(flavour: Flavour): readonly { name: string; type: strin
     { name: 'PASS', type: 'Pass' },
   ];
 }
+
+// The flavour the environment asks for ("VELBRIM_CORE_FLAVOUR=original"), so that whole test
+// runs and the preview can answer as the original core.
+export function flavourFromEnv(env: Readonly<Record<string, string | undefined>> = process.env) {
+  const asked = env.VELBRIM_CORE_FLAVOUR;
+  return FLAVOURS.find((f) => f === asked) ?? DEFAULT_FLAVOUR;
+}

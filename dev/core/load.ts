@@ -1,6 +1,10 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Flavour } from './flavour';
 import { parseProfile, type NodeDef, type Profile } from './profile';
 import {
+  fetchText,
   initialContent,
   parseProviderContent,
   parseRuleContent,
@@ -35,8 +39,30 @@ export function prepareProfile(text: string, options: LoadOptions): Promise<Load
   return readProviders(parseProfile(text, options), options);
 }
 
+// component/geodata/init.go InitGeoSite: Meta fetches a missing GeoSite database for a GEOSITE
+// rule (90 s) while it parses the rules, so the load waits for it; one that cannot be fetched
+// refuses the profile. The stand-in keeps what it got and reads none of it.
+export const GEOSITE_FETCH_LIMIT_MS = 90_000;
+
+async function ensureGeoSite(profile: Profile, options: LoadOptions): Promise<void> {
+  const idx = profile.rules.findIndex((r) => r.type === 'GEOSITE');
+  if (options.flavour !== 'meta' || idx < 0) return;
+  const present = readdirSync(options.home).some((f) => f.toLowerCase() === 'geosite.dat');
+  if (present) return;
+  options.log("Can't find GeoSite.dat, start download");
+  try {
+    const data = await fetchText(profile.geositeUrl, options.flavour, GEOSITE_FETCH_LIMIT_MS);
+    writeFileSync(path.join(options.home, 'GeoSite.dat'), data);
+  } catch (error) {
+    const { line } = profile.rules[idx]!;
+    const reason = (error as Error).message;
+    throw new Error(`rules[${idx}] [${line}] error: can't download GeoSite.dat: ${reason}`);
+  }
+}
+
 export async function readProviders(profile: Profile, options: LoadOptions): Promise<Loaded> {
   const { flavour, log } = options;
+  await ensureGeoSite(profile, options);
   // Meta's inline providers are parsed with the profile: a bad one refuses it.
   for (const def of profile.proxyProviders) {
     if (def.vehicle !== 'inline') continue;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { flavourFromEnv } from './flavour';
 import { createCoreLibrary } from './library';
 
 // Runs the core stand-in as a program:
@@ -14,7 +15,7 @@ if (!homeArg) {
 const home = path.resolve(homeArg);
 mkdirSync(home, { recursive: true });
 
-const core = createCoreLibrary({ onLog: (line) => console.error(line) });
+const core = createCoreLibrary({ flavour: flavourFromEnv(), onLog: (line) => console.error(line) });
 core.setHomeDir(home);
 core.setConfig(path.join(home, 'config.yaml'));
 core.withExternalController(address);

@@ -165,9 +165,13 @@ export function parseRuleProviders(raw: unknown, home: string, flavour: Flavour)
   );
 }
 
-// A GET with the cores' 20 s limit, on the event loop's timers. Meta refuses a status outside
+// A GET with the cores' 20 s limit (or `limitMs`), on the event loop's timers. Meta refuses a status outside
 // 200–299; the original reads whatever body comes.
-export function fetchText(url: string, flavour: Flavour): Promise<string> {
+export function fetchText(
+  url: string,
+  flavour: Flavour,
+  limitMs = PROVIDER_FETCH_LIMIT_MS,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     let target: URL;
     try {
@@ -201,7 +205,7 @@ export function fetchText(url: string, flavour: Flavour): Promise<string> {
     const timer = setTimeout(() => {
       req.destroy();
       finish(new Error(`Get "${url}": context deadline exceeded`));
-    }, PROVIDER_FETCH_LIMIT_MS);
+    }, limitMs);
     let done = false;
     function finish(error?: Error, body?: string) {
       if (done) return;

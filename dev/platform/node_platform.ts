@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { flavourFromEnv } from '../core/flavour';
 import type { CoreLibraryOptions } from '../core/library';
 import { appDirectoriesPort } from '@platform/app_directories';
 import { assetsPort } from '@platform/assets';
@@ -183,7 +184,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   // Every listener of the core stand-in, its controller too, on a port the system picks unless
   // a test asks otherwise: tests never bind the app's fixed ports.
   const native = createNodeNativeLibraries({
-    core: { ephemeralPorts: true, ...options.core },
+    core: { ephemeralPorts: true, flavour: flavourFromEnv(), ...options.core },
     missing: options.missingLibraries,
   });
   nativeLibrariesPort.set(native);

@@ -139,7 +139,7 @@ async function profileServer(status = 200, body?: string): Promise<LoopbackServe
     `mode: global
 proxies:
   - { name: "HK 01", type: ss, server: 127.0.0.1, port: ${node.port}, cipher: aes-128-gcm, password: p }
-  - { name: "JP #2", type: vmess, server: 127.0.0.1, port: ${node.port}, uuid: u, alterId: 0, cipher: auto }
+  - { name: "JP #2", type: vmess, server: 127.0.0.1, port: ${node.port}, uuid: 0d3b2a5e-4f1c-4c8e-9a7b-2b1e6f3d9c10, alterId: 0, cipher: auto }
 proxy-groups:
   - { name: Proxy, type: select, proxies: ["HK 01", "JP #2"] }
 rules:

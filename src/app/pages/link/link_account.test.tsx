@@ -71,10 +71,11 @@ describe('a first start without network', () => {
     ]);
     const token = storedValue('free_token')!;
     expect(w.backend.tokens.has(token)).toBe(true);
-    // The subscription went out with the new token, and its profile was loaded.
+    // The subscription went out with the new token, and its profile was loaded (the line shows
+    // once it has been: the subscription request comes after the plan is drawn).
+    await screen.findByText('HK 01');
     const subscribe = w.backend.requests.find((r) => r.target === '/velbrim/user/subscribe/url');
     expect(header(subscribe!, 'Authorization')).toBe(token);
-    await screen.findByText('HK 01');
   });
 
   test('two refreshes close together make one account', async () => {
