@@ -4,14 +4,13 @@ import path from 'node:path';
 import type { Flavour } from './flavour';
 import { parseProfile, type NodeDef, type Profile } from './profile';
 import {
-  fetchText,
-  initialContent,
   parseProviderContent,
   parseRuleContent,
   providerNodes,
   type ProxyProviderDef,
   type RuleProviderDef,
 } from './providers';
+import { fetchText, initialContent } from './vehicle';
 
 // A profile made ready to run: parsed, and its providers read. Meta logs a provider that
 // fails and runs without its nodes (hub/executor/executor.go loadProvider); the original

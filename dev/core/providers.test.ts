@@ -6,7 +6,7 @@ import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../testing/until';
 import type { Flavour } from './flavour';
 import { GEOSITE_FETCH_LIMIT_MS } from './load';
-import { PROVIDER_FETCH_LIMIT_MS } from './providers';
+import { PROVIDER_FETCH_LIMIT_MS } from './vehicle';
 import { exchange, startStandIn, type StandIn } from './testing';
 
 // Providers are read before a load answers (Meta: hub/executor/executor.go
