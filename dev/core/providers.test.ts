@@ -76,6 +76,11 @@ describe.each(['meta', 'original'] as const)('%s: an http provider', (flavour: F
     const answered = settledFlag(put);
     await until(() => server.requests.length === 1);
     expect(answered.settled).toBe(false);
+    // Meanwhile Meta already runs the new profile without the provider's nodes; the original
+    // still runs the old one.
+    const during = await exchange('GET', `${core.base}/proxies/Japan`);
+    if (flavour === 'meta') expect(JSON.parse(during.text).all).toEqual(['COMPATIBLE']);
+    else expect(during.status).toBe(404);
     gate.release();
     expect((await put).status).toBe(204);
 
