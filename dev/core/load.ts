@@ -4,14 +4,13 @@ import path from 'node:path';
 import type { Flavour } from './flavour';
 import { parseProfile, type NodeDef, type Profile } from './profile';
 import {
-  fetchText,
-  initialContent,
   parseProviderContent,
   parseRuleContent,
   providerNodes,
   type ProxyProviderDef,
   type RuleProviderDef,
 } from './providers';
+import { fetchText, initialContent } from './vehicle';
 
 // A profile made ready to run: parsed, and its providers read. Meta logs a provider that
 // fails and runs without its nodes (hub/executor/executor.go loadProvider); the original
@@ -35,8 +34,11 @@ async function ruleProvider(def: RuleProviderDef, flavour: Flavour): Promise<str
   return initialContent(def, flavour, (content) => parseRuleContent(content, def));
 }
 
-export function prepareProfile(text: string, options: LoadOptions): Promise<Loaded> {
-  return readProviders(parseProfile(text, options), options);
+// The profile as the core's parser leaves it: read, and on Meta its GeoSite database there.
+export async function parseForLoad(text: string, options: LoadOptions): Promise<Profile> {
+  const profile = parseProfile(text, options);
+  await ensureGeoSite(profile, options);
+  return profile;
 }
 
 // component/geodata/init.go InitGeoSite: Meta fetches a missing GeoSite database for a GEOSITE
@@ -62,7 +64,6 @@ async function ensureGeoSite(profile: Profile, options: LoadOptions): Promise<vo
 
 export async function readProviders(profile: Profile, options: LoadOptions): Promise<Loaded> {
   const { flavour, log } = options;
-  await ensureGeoSite(profile, options);
   // Meta's inline providers are parsed with the profile: a bad one refuses it.
   for (const def of profile.proxyProviders) {
     if (def.vehicle !== 'inline') continue;

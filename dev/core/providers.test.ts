@@ -6,7 +6,7 @@ import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../testing/until';
 import type { Flavour } from './flavour';
 import { GEOSITE_FETCH_LIMIT_MS } from './load';
-import { PROVIDER_FETCH_LIMIT_MS } from './providers';
+import { PROVIDER_FETCH_LIMIT_MS } from './vehicle';
 import { exchange, startStandIn, type StandIn } from './testing';
 
 // Providers are read before a load answers (Meta: hub/executor/executor.go
@@ -76,6 +76,11 @@ describe.each(['meta', 'original'] as const)('%s: an http provider', (flavour: F
     const answered = settledFlag(put);
     await until(() => server.requests.length === 1);
     expect(answered.settled).toBe(false);
+    // Meanwhile Meta already runs the new profile without the provider's nodes; the original
+    // still runs the old one.
+    const during = await exchange('GET', `${core.base}/proxies/Japan`);
+    if (flavour === 'meta') expect(JSON.parse(during.text).all).toEqual(['COMPATIBLE']);
+    else expect(during.status).toBe(404);
     gate.release();
     expect((await put).status).toBe(204);
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { RouteName } from '@app/navigation/route_names';
 import { checkAccessibility } from './accessibility';
 import { holdAnimationFrames } from './animation_frames';
-import { flow } from './harness';
+import { flow, screenshot } from './harness';
 import { SCREEN_TEXTS, type ScreenTextKey } from './screen_texts';
 
 type TranslationKey = ScreenTextKey;
@@ -290,7 +290,10 @@ export function accessibilityWalks(size: { width: number; height: number }, name
           await w.letGo?.();
           w.letGo = undefined;
           await reach(w);
-          await checkAccessibility(page, `${what} (${size.width} × ${size.height}, ${name})`);
+          const shown = `${what} (${size.width} × ${size.height}, ${name})`;
+          // Each one photographed, to be looked at.
+          await screenshot(page, shown);
+          await checkAccessibility(page, shown);
         }
       }
     },
