@@ -37,9 +37,9 @@ export const colors = {
   // A node's delay mark: answered in time, or not.
   delayGood: '#52C41A',
   delayBad: '#D32F2F',
-  // A switch's track, on and off.
-  switchOn: '#34C759',
-  switchOff: '#E0E0E0',
+  // A switch's track, on and off: each stands out 3 : 1 from the white tile and the white knob.
+  switchOn: '#1E8E3E',
+  switchOff: '#8A8A8E',
   // Text fields: the outlined box and the underline.
   fieldOutline: '#BDBDBD',
   fieldUnderline: 'rgba(0, 0, 0, 0.42)',
