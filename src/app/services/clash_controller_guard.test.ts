@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   acceptingServer,
   header,
+  REFUSED_PORT,
   startLoopbackServer,
   type ArrivedRequest,
 } from '@dev/loopback_server';
@@ -165,9 +166,8 @@ describe('our own core', () => {
   test('nothing answering proves nothing: the change fails, and the next one asks again', async () => {
     const service = await bed.started();
     const address = clashController.address;
-    const closed = bed.keep(await startLoopbackServer(() => undefined));
-    clashController.address = `127.0.0.1:${closed.port}`;
-    await closed.close();
+    // A port that refuses (one listened on and closed again may be another test's by now).
+    clashController.address = `127.0.0.1:${REFUSED_PORT}`;
     await expect(service.changeConfigField('mode', 'Global')).rejects.toBeInstanceOf(HttpFailure);
     clashController.address = address;
     await service.changeConfigField('mode', 'Global');
