@@ -30,6 +30,12 @@ export const ALLOWED_CONTRAST: readonly AllowedContrast[] = [
       'account screens (Register on the login screen, Send), the selected tab and the node in use',
   },
   {
+    foreground: '#ffffff',
+    background: '#ff4d4f',
+    reason:
+      'the Disconnect button has a white label on red #FF4D4F, as the connection screen gives it',
+  },
+  {
     foreground: '#999999',
     background: '#ffffff',
     reason:

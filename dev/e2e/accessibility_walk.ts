@@ -148,6 +148,13 @@ const ROUTE_WALKS: { readonly [N in RouteName]: RouteWalk } = {
         },
       ],
       [
+        'the Disconnect button',
+        async (w) => {
+          await button(w, '连接').click();
+          await button(w, '断开连接').waitFor();
+        },
+      ],
+      [
         'the settings tab',
         async (w) => {
           await w.page.getByRole('tab', { name: w.t('设置') }).click();

@@ -21,6 +21,8 @@ export const SCREEN_TEXTS = {
   我的订单: ['My order', 'Meus pedidos'],
   订阅: ['Subscription', 'Assinatura'],
   当前线路: ['Current line', 'Linha atual'],
+  连接: ['Connect', 'Conectar'],
+  断开连接: ['Disconnect', 'Desconectar'],
   Http代理端口: ['Http proxy port', 'Porta do proxy HTTP'],
   取消: ['Cancel', 'Cancelar'],
   确定: ['Confirm', 'Confirmar '],

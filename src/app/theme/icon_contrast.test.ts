@@ -40,6 +40,7 @@ const TEXTS: readonly Pair[] = [
 // Given to the screens as they are; the browser check allows the same pairs, with reasons.
 const GIVEN: readonly Pair[] = [
   ['the selected tab, links, the accent buttons', colors.accent, colors.white],
+  ['the Disconnect label on its red', colors.white, colors.red],
   ["a field's hint, the names of nodes not in use", colors.hint, colors.white],
   ["a node's good delay and its dot", colors.delayGood, colors.white],
 ];
