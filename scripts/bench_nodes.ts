@@ -13,6 +13,7 @@ import { MAIN_GROUP, profileNodes } from '../dev/backend/nodes';
 import { acceptingServer } from '../dev/loopback_server';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
 import { startPreviewStack, webBuild, type PreviewStack } from '../dev/preview/stack';
+import { testProfile } from '../dev/testing/profiles';
 import type { RenderProbe } from '../src/app/utils/screen/render_probe';
 
 const NODES = 5000;
@@ -30,19 +31,10 @@ type Figure = { text: string; met: boolean };
 
 function profile(nodePort: number): string {
   const names = Array.from({ length: NODES }, (_, i) => `Node ${String(i + 1).padStart(4, '0')}`);
-  return [
-    'mode: rule',
-    'proxies:',
-    ...names.map(
-      (n) =>
-        `  - { name: "${n}", type: ss, server: 127.0.0.1, port: ${nodePort}, cipher: aes-128-gcm, password: p }`,
-    ),
-    'proxy-groups:',
-    `  - { name: Proxy, type: select, proxies: [${names.map((n) => JSON.stringify(n)).join(', ')}] }`,
-    'rules:',
-    '  - MATCH,Proxy',
-    '',
-  ].join('\n');
+  return testProfile(
+    names.map((name) => [name, nodePort]),
+    [['Proxy', names]],
+  );
 }
 
 // The controller address a request through the device simulator goes to.

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import {
   header,
+  REFUSED_PORT,
   startLoopbackServer,
   type ArrivedRequest,
   type LoopbackServer,
@@ -142,10 +143,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
 
   const nodeServers: NodeServer[] = await Promise.all(NODE_LATENCIES_MS.map(startNodeServer));
-  // A server that is down: its port was open a moment ago and refuses now.
-  const down = await startNodeServer(0);
-  await down.close();
-  const nodePorts = [...nodeServers.map((n) => n.port), down.port];
+  // A server that is down: a port that refuses. (Not one listened on and closed again: the
+  // kernel hands such a port to the next listener, and tests beside this one listen all the
+  // time.)
+  const nodePorts = [...nodeServers.map((n) => n.port), REFUSED_PORT];
   let nodeCount = Math.min(Math.max(1, options.nodes ?? DEFAULT_NODES), MAX_NODES);
   const service = defaultServiceState(profileYaml(profileNodes(nodeCount, nodePorts)));
   const setNodeCount = (count: number) => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Core } from './core';
 import { escapeParam, routedPath } from './go_url';
-import { prepareProfile } from './load';
+import { parseForLoad, readProviders } from './load';
 import { parseLogLevel, parseMode, type LogLevel, type Mode } from './profile';
 
 // The core's REST controller, answering as the real one does: JSON errors {"message"}, 204 for
@@ -150,18 +150,19 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     if (source === '') return new Reply(400, { message: `configuration file ${file} is empty` });
   }
   const run = async () => {
-    let loaded;
+    const options = { flavour: core.flavour, home: load.home, log: load.log };
+    const force = query.get('force') === 'true';
     try {
-      loaded = await prepareProfile(source, {
-        flavour: core.flavour,
-        home: load.home,
-        log: load.log,
-      });
+      const profile = await parseForLoad(source, options);
+      // Meta runs the new profile before it reads the providers (ApplyConfig: updateProxies,
+      // then loadProxyProvider), so meanwhile the controller lists it without their nodes;
+      // the original reads them while it parses, and runs the old profile until then.
+      if (core.flavour === 'meta') await core.apply(profile, force);
+      const loaded = await readProviders(profile, options);
+      await core.apply(profile, force, loaded.providerNodes, loaded.ruleSets);
     } catch (error) {
       return new Reply(400, { message: (error as Error).message });
     }
-    const force = query.get('force') === 'true';
-    await core.apply(loaded.profile, force, loaded.providerNodes, loaded.ruleSets);
     return noContent();
   };
   const turn = load.turn.then(run, run);

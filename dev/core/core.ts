@@ -15,6 +15,8 @@ import {
   type Profile,
 } from './profile';
 import { matchTarget, type RuleDef } from './rules';
+import { Selections, type SelectionCache } from './selection';
+import { countriesOf } from './countries';
 import { urlTest, type Route } from './url_test';
 
 export type History = { time: string; delay: number };
@@ -49,10 +51,7 @@ function byteOrder(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
-// Selections by group name, as the cores keep them in their cache file
-// (component/profile/cachefile): written on every PUT /proxies/{group} while `store-selected`
-// is on, put back on every load (hub/executor/executor.go patchSelectGroup).
-export type SelectionCache = Map<string, string>;
+export type { SelectionCache } from './selection';
 
 function metaDetails(alive: boolean): Record<string, unknown> {
   return {
@@ -75,8 +74,7 @@ export class Core {
   // Nodes of proxy providers: Meta lists and tests them beside the others; the original
   // reaches them only through their groups.
   private providerEntries = new Map<string, Entry>();
-  private selected = new Map<string, string>();
-  private storeSelected = true;
+  private readonly selections: Selections;
   private histories = new Map<string, History[]>();
   private inbounds: Partial<Record<PortKey, Inbound>> = {};
   private general: General = {
@@ -102,6 +100,7 @@ export class Core {
     private readonly geoip?: Reader<Response>,
   ) {
     this.flavour = options.flavour ?? DEFAULT_FLAVOUR;
+    this.selections = new Selections(this.flavour, cache);
   }
 
   // A loaded profile always takes mode, log level and IPv6; the listeners only with force.
@@ -116,7 +115,6 @@ export class Core {
     this.ruleSets = ruleSets;
     this.entries = new Map();
     this.providerEntries = new Map();
-    this.selected = new Map();
     this.histories = new Map();
     const builtIn = builtIns(this.flavour);
     for (const { name, type } of builtIn) this.entries.set(name, { kind: 'builtin', name, type });
@@ -151,8 +149,8 @@ export class Core {
         global: true,
       });
     }
-    this.storeSelected = profile.storeSelected;
-    if (this.storeSelected) this.restoreSelections();
+    const groups = [...this.entries.values()].flatMap((e) => (e.kind === 'group' ? [e.def] : []));
+    this.selections.reset(groups, profile.storeSelected);
     const { mode, logLevel, ipv6 } = profile.general;
     Object.assign(this.general, { mode, logLevel, ipv6 });
     if (!force) return;
@@ -236,28 +234,7 @@ export class Core {
   }
 
   private now(def: GroupDef): string | undefined {
-    const fixed = this.selected.get(def.name);
-    switch (def.type) {
-      case 'Selector':
-        // A remembered name the group no longer offers falls back to the first member.
-        return fixed !== undefined && def.proxies.includes(fixed) ? fixed : def.proxies[0];
-      case 'URLTest': {
-        // Meta: a member fixed through the controller while it passes its tests.
-        if (fixed !== undefined && def.proxies.includes(fixed) && this.alive(fixed)) return fixed;
-        // The fastest member by its last test; the first one until any has been measured.
-        let best: { name: string; delay: number } | undefined;
-        for (const name of def.proxies) {
-          const delay = this.histories.get(name)?.at(-1)?.delay ?? 0;
-          if (delay > 0 && (!best || delay < best.delay)) best = { name, delay };
-        }
-        return best?.name ?? def.proxies[0];
-      }
-      case 'Fallback':
-        if (fixed !== undefined && def.proxies.includes(fixed) && this.alive(fixed)) return fixed;
-        return def.proxies.find((name) => this.alive(name)) ?? def.proxies[0];
-      default:
-        return undefined;
-    }
+    return this.selections.now(def, (name) => this.histories.get(name)?.at(-1)?.delay);
   }
 
   private udp(entry: Entry, seen: Set<string>): boolean {
@@ -296,43 +273,17 @@ export class Core {
     return Object.fromEntries([...names].sort(byteOrder).map((n) => [n, this.entry(n)]));
   }
 
-  // hub/route/proxies.go updateProxy: a selector, or on Meta a url-test or fallback group
-  // (adapter/outboundgroup SelectAble), takes a member; the cache keeps it.
+  private group(name: string): GroupDef | undefined {
+    const entry = this.find(name);
+    return entry?.kind === 'group' ? entry.def : undefined;
+  }
+
   select(group: string, member: string): 'ok' | 'not-selector' | 'not-member' {
-    const entry = this.find(group);
-    const selectable = this.flavour === 'meta' ? ['Selector', 'URLTest', 'Fallback'] : ['Selector'];
-    if (entry?.kind !== 'group' || !selectable.includes(entry.def.type)) return 'not-selector';
-    if (!entry.def.proxies.includes(member)) return 'not-member';
-    this.selected.set(group, member);
-    if (this.storeSelected) this.cache.set(group, member);
-    return 'ok';
+    return this.selections.select(this.group(group), member);
   }
 
-  // Meta's DELETE /proxies/{name}: a url-test or fallback group picks on its own again.
   unfix(group: string): 'ok' | 'not-selector' {
-    const entry = this.find(group);
-    if (entry?.kind !== 'group' || !['URLTest', 'Fallback'].includes(entry.def.type)) {
-      return 'not-selector';
-    }
-    this.selected.delete(group);
-    return 'ok';
-  }
-
-  // hub/executor/executor.go patchSelectGroup. Meta forces the remembered name on every
-  // selectable group (a name no longer offered shows the first member); the original sets
-  // it on selectors only, and only where the group still offers it.
-  private restoreSelections(): void {
-    for (const [group, member] of this.cache) {
-      const entry = this.entries.get(group);
-      if (entry?.kind !== 'group') continue;
-      if (this.flavour === 'meta') {
-        if (['Selector', 'URLTest', 'Fallback'].includes(entry.def.type)) {
-          this.selected.set(group, member);
-        }
-      } else if (entry.def.type === 'Selector' && entry.def.proxies.includes(member)) {
-        this.selected.set(group, member);
-      }
-    }
+    return this.selections.unfix(this.group(group));
   }
 
   // Follows groups to the node the traffic would leave through.
@@ -346,30 +297,6 @@ export class Core {
     }
     const now = this.now(entry.def) ?? entry.def.proxies[0];
     return now === undefined ? { kind: 'reject' } : this.route(now, depth + 1);
-  }
-
-  // The countries of an address as the core compares them (component/mmdb/reader.go
-  // LookupCode on Meta, lower case; the original's rule/geoip.go reads country.iso_code). A
-  // database in another schema yields none.
-  private countries(ip: string): string[] {
-    let record: unknown;
-    try {
-      record = this.geoip?.get(ip);
-    } catch {
-      return [];
-    }
-    const type = this.geoip?.metadata.databaseType;
-    if (this.flavour === 'meta' && type === 'sing-geoip') {
-      return typeof record === 'string' && record !== '' ? [record] : [];
-    }
-    if (this.flavour === 'meta' && type === 'Meta-geoip0') {
-      if (typeof record === 'string') return [record];
-      return Array.isArray(record) ? record.filter((r): r is string => typeof r === 'string') : [];
-    }
-    const country = (record as { country?: { iso_code?: unknown } } | null)?.country;
-    const iso = typeof country?.iso_code === 'string' ? country.iso_code : '';
-    if (iso === '') return [];
-    return [this.flavour === 'meta' ? iso.toLowerCase() : iso];
   }
 
   // Where a connection to `host`:`port` goes, by the mode and the rules.
@@ -391,7 +318,7 @@ export class Core {
       { host, port },
       {
         flavour: this.flavour,
-        countries: (ip) => this.countries(ip),
+        countries: (ip) => countriesOf(this.geoip, this.flavour, ip),
         ruleSets: this.ruleSets,
         resolve,
       },

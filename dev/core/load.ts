@@ -1,13 +1,16 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Flavour } from './flavour';
 import { parseProfile, type NodeDef, type Profile } from './profile';
 import {
-  initialContent,
   parseProviderContent,
   parseRuleContent,
   providerNodes,
   type ProxyProviderDef,
   type RuleProviderDef,
 } from './providers';
+import { fetchText, initialContent } from './vehicle';
 
 // A profile made ready to run: parsed, and its providers read. Meta logs a provider that
 // fails and runs without its nodes (hub/executor/executor.go loadProvider); the original
@@ -31,8 +34,32 @@ async function ruleProvider(def: RuleProviderDef, flavour: Flavour): Promise<str
   return initialContent(def, flavour, (content) => parseRuleContent(content, def));
 }
 
-export function prepareProfile(text: string, options: LoadOptions): Promise<Loaded> {
-  return readProviders(parseProfile(text, options), options);
+// The profile as the core's parser leaves it: read, and on Meta its GeoSite database there.
+export async function parseForLoad(text: string, options: LoadOptions): Promise<Profile> {
+  const profile = parseProfile(text, options);
+  await ensureGeoSite(profile, options);
+  return profile;
+}
+
+// component/geodata/init.go InitGeoSite: Meta fetches a missing GeoSite database for a GEOSITE
+// rule (90 s) while it parses the rules, so the load waits for it; one that cannot be fetched
+// refuses the profile. The stand-in keeps what it got and reads none of it.
+export const GEOSITE_FETCH_LIMIT_MS = 90_000;
+
+async function ensureGeoSite(profile: Profile, options: LoadOptions): Promise<void> {
+  const idx = profile.rules.findIndex((r) => r.type === 'GEOSITE');
+  if (options.flavour !== 'meta' || idx < 0) return;
+  const present = readdirSync(options.home).some((f) => f.toLowerCase() === 'geosite.dat');
+  if (present) return;
+  options.log("Can't find GeoSite.dat, start download");
+  try {
+    const data = await fetchText(profile.geositeUrl, options.flavour, GEOSITE_FETCH_LIMIT_MS);
+    writeFileSync(path.join(options.home, 'GeoSite.dat'), data);
+  } catch (error) {
+    const { line } = profile.rules[idx]!;
+    const reason = (error as Error).message;
+    throw new Error(`rules[${idx}] [${line}] error: can't download GeoSite.dat: ${reason}`);
+  }
 }
 
 export async function readProviders(profile: Profile, options: LoadOptions): Promise<Loaded> {

@@ -45,6 +45,8 @@ export type Profile = {
   rules: RuleDef[];
   // `profile.store-selected`: whether selections are kept in and restored from the cache.
   storeSelected: boolean;
+  // Meta's `geox-url.geosite`: where a missing GeoSite database is fetched from.
+  geositeUrl: string;
   // The controller's secret, which only the configuration the core starts with sets
   // (hub/hub.go Parse); a loaded profile's is read and ignored.
   secret?: string;
@@ -142,6 +144,10 @@ function parseGeneral(raw: Raw, flavour: Flavour): General {
   };
 }
 
+// config/config.go DefaultRawConfig GeoXUrl.GeoSite.
+const GEOSITE_URL =
+  'https://github.com/MetaCubeX/meta-rules-dat/releases/download/latest/geosite.dat';
+
 // yaml.v3 reads the first document of the text; JSON is YAML too.
 function readDocument(text: string): Raw {
   const [doc] = parseAllDocuments(text, { merge: true });
@@ -203,7 +209,9 @@ export function parseProfile(text: string, options: ProfileOptions = {}): Profil
       ? rawProfile['store-selected']
       : true;
   const secret = scalarText(doc, 'secret');
+  const geox = isRecord(doc['geox-url']) ? doc['geox-url'] : {};
   const profile: Profile = {
+    geositeUrl: scalarText(geox, 'geosite') ?? GEOSITE_URL,
     general,
     nodes,
     groups,

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '../testing/until';
 import type { Flavour } from './flavour';
-import { PROVIDER_FETCH_LIMIT_MS } from './providers';
+import { GEOSITE_FETCH_LIMIT_MS } from './load';
+import { PROVIDER_FETCH_LIMIT_MS } from './vehicle';
 import { exchange, startStandIn, type StandIn } from './testing';
 
 // Providers are read before a load answers (Meta: hub/executor/executor.go
@@ -75,6 +76,11 @@ describe.each(['meta', 'original'] as const)('%s: an http provider', (flavour: F
     const answered = settledFlag(put);
     await until(() => server.requests.length === 1);
     expect(answered.settled).toBe(false);
+    // Meanwhile Meta already runs the new profile without the provider's nodes; the original
+    // still runs the old one.
+    const during = await exchange('GET', `${core.base}/proxies/Japan`);
+    if (flavour === 'meta') expect(JSON.parse(during.text).all).toEqual(['COMPATIBLE']);
+    else expect(during.status).toBe(404);
     gate.release();
     expect((await put).status).toBe(204);
 
@@ -318,5 +324,53 @@ rules:
     expect(JSON.parse(answer.text).message).toBe(
       'rules[0] [RULE-SET,none,DIRECT] error: rule set [none] not found',
     );
+  });
+});
+
+// component/geodata/init.go InitGeoSite, from rules/common/geosite.go NewGEOSITE.
+describe('a GEOSITE rule on Meta', () => {
+  const geosite = (url: string) =>
+    `geox-url:\n  geosite: "${url}"\nrules:\n  - GEOSITE,cn,DIRECT\n  - MATCH,DIRECT\n`;
+
+  test('fetches a missing GeoSite database before the load answers, once', async () => {
+    const gate = held();
+    const server = await provider('geosite bytes', gate.promise);
+    core = await startStandIn();
+    const put = core.load(geosite(`${server.origin}/geosite.dat`));
+    const answered = settledFlag(put);
+    await until(() => server.requests.length === 1);
+    expect(answered.settled).toBe(false);
+    gate.release();
+    expect((await put).status).toBe(204);
+    expect(readFileSync(path.join(core.home.dir, 'GeoSite.dat'), 'utf8')).toBe('geosite bytes');
+    expect((await core.load(geosite(`${server.origin}/geosite.dat`))).status).toBe(204);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('gives up after 90 s and refuses the profile', async () => {
+    useFakeTimersWithRealIo();
+    const server = await provider('', new Promise(() => undefined));
+    core = await startStandIn();
+    const put = core.load(geosite(`${server.origin}/geosite.dat`));
+    const answered = settledFlag(put);
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(GEOSITE_FETCH_LIMIT_MS - 1);
+    expect(answered.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const answer = await put;
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).message).toMatch(
+      /^rules\[0\] \[GEOSITE,cn,DIRECT\] error: can't download GeoSite\.dat: /,
+    );
+  });
+
+  test('the original core refuses the rule type without fetching anything', async () => {
+    const server = await provider('geosite bytes');
+    core = await startStandIn('mixed-port: 0\n', 'original');
+    const answer = await core.load(geosite(`${server.origin}/geosite.dat`));
+    expect(JSON.parse(answer.text).message).toBe(
+      'rules[0] [GEOSITE,cn,DIRECT] error: unsupported rule type GEOSITE',
+    );
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -7,7 +7,14 @@ import type { RuleProviderDef } from './providers';
 // "MATCH,TARGET", the target an outbound of the profile, the type one the core knows
 // (rules/parser.go ParseRule; the original's rule/parser.go).
 
-export type RuleDef = { type: string; payload: string; target: string; params: string[] };
+// `line` is the rule as the profile wrote it, for the core's error wording.
+export type RuleDef = {
+  type: string;
+  payload: string;
+  target: string;
+  params: string[];
+  line: string;
+};
 
 const ORIGINAL_TYPES = [
   'DOMAIN',
@@ -73,7 +80,7 @@ const WHOLE_PAYLOAD = [
   'PROCESS-PATH-REGEX',
 ];
 
-function split(line: string, flavour: Flavour): RuleDef | undefined {
+function split(line: string, flavour: Flavour): Omit<RuleDef, 'line'> | undefined {
   const parts = line.split(',').map((s) => s.trim());
   const type = flavour === 'meta' ? parts[0]!.toUpperCase() : parts[0]!;
   const l = parts.length;
@@ -106,7 +113,7 @@ export function parseRules(
     if (rule.type === 'RULE-SET' && !ruleProviders.some((p) => p.name === rule.payload)) {
       throw new Error(`${where}: rule set [${rule.payload}] not found`);
     }
-    return rule;
+    return { ...rule, line };
   });
 }
 

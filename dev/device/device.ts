@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { flavourFromEnv } from '../core/flavour';
 import { createCoreLibrary, type CoreLibrary } from '../core/library';
 
 // One simulated phone: what stays on the device between runs of the app (files, the
@@ -115,6 +116,7 @@ export function openCore(device: Device): CoreLibrary {
     // The simulator runs many devices side by side on one machine: every listener of every
     // core, its controller included, binds a port the system picks.
     ephemeralPorts: true,
+    flavour: flavourFromEnv(),
     onLog: (line) => deviceLog(device, `core: ${line}`),
   });
   return device.core;

@@ -133,6 +133,10 @@ export type FlowOptions = {
   clock?: boolean;
   // Runs before the app is opened: requests the page is to find refused, for instance.
   beforeOpen?: (page: Page) => Promise<void>;
+  // The phone's window, in logical pixels (390 × 844 unless told).
+  viewport?: { width: number; height: number };
+  // Upper bound for the flow (a guard against a hang, not a wait).
+  limitMs?: number;
 };
 
 // One end-to-end flow (see the top of this file).
@@ -141,10 +145,10 @@ export function flow(
   run: (c: FlowContext) => Promise<void>,
   options: FlowOptions = {},
 ): void {
-  test(title, { timeout: FLOW_LIMIT_MS }, async () => {
+  test(title, { timeout: options.limitMs ?? FLOW_LIMIT_MS }, async () => {
     const { stack, browser } = shared!;
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: options.viewport ?? PHONE,
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,

@@ -10,6 +10,7 @@ import { setErrorSink } from '@app/utils/crash/error_sink';
 import { register } from '@app/utils/state/registry';
 import { toast } from '@app/utils/widgets/toast';
 import { releaseApp, type StoredValues } from './app_reset';
+import { testProfile } from './profiles';
 import { startRelay, type Relay } from './relay';
 
 // The app's screens against the real stand-ins: the backend stand-in as the service, the core
@@ -33,20 +34,14 @@ export type ScreenWorld = Harness & {
 // A profile with two selector groups: "Proxy" (the last, so the one the summary names) holds
 // "HK 01" and "JP 02"; "Auto" holds "US 03", which "Proxy" does not.
 export function profileWith(nodePort: number, extraNodes: readonly string[] = []): string {
-  const node = (name: string) =>
-    `  - { name: "${name}", type: ss, server: 127.0.0.1, port: ${nodePort}, cipher: aes-128-gcm, password: p }`;
   const names = ['HK 01', 'JP 02', ...extraNodes];
-  return [
-    'mode: rule',
-    'proxies:',
-    ...[...names, 'US 03'].map(node),
-    'proxy-groups:',
-    '  - { name: Auto, type: select, proxies: ["US 03"] }',
-    `  - { name: Proxy, type: select, proxies: [${names.map((n) => JSON.stringify(n)).join(', ')}] }`,
-    'rules:',
-    '  - MATCH,Proxy',
-    '',
-  ].join('\n');
+  return testProfile(
+    [...names, 'US 03'].map((name) => [name, nodePort]),
+    [
+      ['Auto', ['US 03']],
+      ['Proxy', names],
+    ],
+  );
 }
 
 export type WorldOptions = {

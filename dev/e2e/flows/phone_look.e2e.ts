@@ -23,7 +23,7 @@ flow('a switch keeps its white knob inside its track, on and off', async ({ page
     if (on) await lan.click({ force: true });
     await page.getByRole('switch', { name: 'Enable LAN connection', checked: on }).waitFor();
     // The track's colour changes over a tenth of a second.
-    const track = on ? 'rgb(52, 199, 89)' : 'rgb(224, 224, 224)';
+    const track = on ? 'rgb(30, 142, 62)' : 'rgb(138, 138, 142)';
     await lan.evaluate(
       (input, want) =>
         new Promise<void>((resolve) => {

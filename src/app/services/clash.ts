@@ -9,6 +9,7 @@ import { velbrimPlugin, type VelbrimPlugin } from '@platform/velbrim_plugin';
 import { api } from '../api/api';
 import { clashApi, clashController, type ClashApi } from '../api/clash_api';
 import type { ClashConfig } from '../models/clash_config';
+import type { Proxy } from '../models/proxies';
 import { isChoiceField } from '../models/engine_choices';
 import { fireAndReport, reportError } from '../utils/crash/error_sink';
 import { Observable } from '../utils/state/observable';
@@ -95,7 +96,14 @@ export class ClashService {
   private readonly profileTurns = new Turns();
   // Changes go out at once, also during a load; the load puts back what they chose.
   private readonly inFlight = new ChoicesInFlight();
-  private readonly ownership = new ControllerOwnership(() => this.api, retireControllerSecret);
+  // Another program on the address is sent no secret, not even with a read.
+  private readonly ownership = new ControllerOwnership(
+    () => this.api,
+    retireControllerSecret,
+    () => {
+      clashController.secret = '';
+    },
+  );
   // A controller that is not ours hands over no port: proxying stays off.
   private readonly switch = new ProxySwitch(
     this.proxyOn,
@@ -209,9 +217,22 @@ export class ClashService {
     }
   }
 
+  // A read carries the secret too: the controller is asked whose it is first (once a run), and
+  // one that is not ours is read without it.
+  private async beforeRead(): Promise<void> {
+    if (this.ownership.known === undefined) await this.ownsController();
+  }
+
+  // The controller's selector groups (the connection screen's summary).
+  async getProxies(): Promise<Proxy> {
+    await this.beforeRead();
+    return this.api.getProxies();
+  }
+
   // Reads the running configuration; while proxying is on, a changed proxy port is handed over
   // to the plugin before this resolves.
   async getCurrentConfig(): Promise<void> {
+    await this.beforeRead();
     const config = await this.api.getConfig();
     this.currentConfig.value = config;
     await this.switch.handOver(config);

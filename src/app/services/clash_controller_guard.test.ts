@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   acceptingServer,
   header,
+  REFUSED_PORT,
   startLoopbackServer,
   type ArrivedRequest,
 } from '@dev/loopback_server';
@@ -81,6 +82,7 @@ describe('a foreign controller on the address', () => {
     'one that %s is sent nothing that changes it',
     async (_name, handler, asked) => {
       const service = await bed.started();
+      const shown = clashController.secret;
       const url = await serveProfile();
       const foreign = bed.keep(await startLoopbackServer(handler));
       clashController.address = `127.0.0.1:${foreign.port}`;
@@ -96,12 +98,35 @@ describe('a foreign controller on the address', () => {
       expect(bed.errors).toEqual([]);
 
       // A secret it was shown is replaced at the next start, in the core's configuration too.
-      const shown = clashController.secret;
       await bed.restarted();
       expect(clashController.secret === shown).toBe(asked === 1);
       const config = readFileSync(path.join(bed.home, 'config.yaml'), 'utf8');
       expect(config).toContain(`secret: "${clashController.secret}"`);
       expect(config.includes(shown)).toBe(asked === 1);
+    },
+  );
+
+  // What the screens read whatever happens (the settings tab's configuration, the connection
+  // tab's summary) carries the secret too: read before any change, it goes out only once the
+  // controller has been asked whose it is, and never again to another program.
+  test.each(FOREIGN)(
+    'one that %s is shown our secret by no read',
+    async (_name, handler, asked) => {
+      const service = await bed.started();
+      const secret = clashController.secret;
+      const foreign = bed.keep(await startLoopbackServer(handler));
+      clashController.address = `127.0.0.1:${foreign.port}`;
+      const reads = [() => service.getCurrentConfig(), () => service.getProxies()];
+      for (const read of [...reads, ...reads]) await read().catch(() => undefined);
+      const withSecret = foreign.requests.filter(
+        (r) => header(r, 'authorization') === `Bearer ${secret}`,
+      );
+      // Only the check's own second question, to a program that wants a secret (which is then
+      // replaced).
+      expect(withSecret.length).toBe(asked - 1);
+      expect(foreign.requests.slice(0, asked).map(route)).toEqual(
+        Array(asked).fill('GET /configs'),
+      );
     },
   );
 
@@ -141,9 +166,8 @@ describe('our own core', () => {
   test('nothing answering proves nothing: the change fails, and the next one asks again', async () => {
     const service = await bed.started();
     const address = clashController.address;
-    const closed = bed.keep(await startLoopbackServer(() => undefined));
-    clashController.address = `127.0.0.1:${closed.port}`;
-    await closed.close();
+    // A port that refuses (one listened on and closed again may be another test's by now).
+    clashController.address = `127.0.0.1:${REFUSED_PORT}`;
     await expect(service.changeConfigField('mode', 'Global')).rejects.toBeInstanceOf(HttpFailure);
     clashController.address = address;
     await service.changeConfigField('mode', 'Global');

@@ -10,8 +10,9 @@ export const colors = {
   // Secondary text and icons the app draws on light surfaces: the unselected tab, tile
   // values, chevrons. Dark enough for text on white and on the grouped lists' grey.
   secondary: '#6B6B6B',
-  // Text of the app's own actions on light surfaces (the sheets' entries, the port dialog's
-  // buttons): a deeper blue than the accent, which is too faint for text there.
+  // The app's own actions: the text of the sheets' entries, the port dialog's buttons and the
+  // failure views' buttons (white on it). A deeper blue than the accent, which is too faint
+  // for text on white or under white text.
   action: '#1565C0',
   // Quieter text (versions, "loading"), the password field's eye.
   darkGrey: '#666666',
@@ -21,7 +22,7 @@ export const colors = {
   black: '#000000',
   // Cards and light pages; labels and icons on filled buttons and dark bars.
   white: '#FFFFFF',
-  // The navigation theme's primary colour, and the fill of the failure view's button.
+  // The navigation theme's primary colour.
   primary: '#2196F3',
   // The dark app bar of the node list and of the web and legal pages.
   appBarDark: '#212121',
@@ -36,9 +37,9 @@ export const colors = {
   // A node's delay mark: answered in time, or not.
   delayGood: '#52C41A',
   delayBad: '#D32F2F',
-  // A switch's track, on and off.
-  switchOn: '#34C759',
-  switchOff: '#E0E0E0',
+  // A switch's track, on and off: each stands out 3 : 1 from the white tile and the white knob.
+  switchOn: '#1E8E3E',
+  switchOff: '#8A8A8E',
   // Text fields: the outlined box and the underline.
   fieldOutline: '#BDBDBD',
   fieldUnderline: 'rgba(0, 0, 0, 0.42)',

@@ -1,6 +1,5 @@
 import { log } from '@platform/logger';
 import { api } from '@app/api/api';
-import { clashApi } from '@app/api/clash_api';
 import type { RequestFailure } from '@app/api/envelope';
 import { Proxy } from '@app/models/proxies';
 import { pushNamed } from '@app/navigation/navigator';
@@ -41,7 +40,7 @@ export class LinkState {
 
   // The controller's selector groups; the selection becomes the current line.
   async _getProxies(): Promise<void> {
-    const proxy = await clashApi.getProxies();
+    const proxy = await this.service.getProxies();
     this.proxy = proxy;
     this.line.value = proxy.now;
   }

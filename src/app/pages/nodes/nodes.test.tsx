@@ -7,6 +7,7 @@ import {
   type LoopbackServer,
 } from '@dev/loopback_server';
 import { redrawnBy } from '@dev/testing/renders';
+import { testProfile } from '@dev/testing/profiles';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
 import { settings } from '@src/settings';
 import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
@@ -21,27 +22,21 @@ let target: LoopbackServer;
 let consoleErrors: jest.SpyInstance;
 const originalDelayUrl = settings.delayTestUrl;
 
-const node = (name: string, port: number) =>
-  `  - { name: "${name}", type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-128-gcm, password: p }`;
-
 // "HK 01" sits in both selector groups, so it is listed twice; "DEAD 03" points at a port
 // nothing listens on, so its delay test fails.
 function profile(nodePort: number, more: readonly string[] = []): string {
-  const proxyGroup = ['HK 01', 'JP 02', 'DEAD 03', ...more].map((n) => JSON.stringify(n));
-  return [
-    'mode: rule',
-    'proxies:',
-    node('HK 01', nodePort),
-    node('JP 02', nodePort),
-    node('DEAD 03', REFUSED_PORT),
-    ...more.map((n) => node(n, nodePort)),
-    'proxy-groups:',
-    '  - { name: Auto, type: select, proxies: ["HK 01"] }',
-    `  - { name: Proxy, type: select, proxies: [${proxyGroup.join(', ')}] }`,
-    'rules:',
-    '  - MATCH,Proxy',
-    '',
-  ].join('\n');
+  return testProfile(
+    [
+      ['HK 01', nodePort],
+      ['JP 02', nodePort],
+      ['DEAD 03', REFUSED_PORT],
+      ...more.map((name) => [name, nodePort] as const),
+    ],
+    [
+      ['Auto', ['HK 01']],
+      ['Proxy', ['HK 01', 'JP 02', 'DEAD 03', ...more]],
+    ],
+  );
 }
 
 beforeEach(async () => {

@@ -139,9 +139,11 @@ describe('without a profile loaded', () => {
     await endRefresh();
   });
 
-  test('a core that cannot be reached leaves "Loading" and a line in the log, no error record', async () => {
+  test('a core that cannot be reached is said so, with a retry; a line in the log, no error record', async () => {
+    let address = '';
     const w = await openSettings({}, (w) => {
       silentBackend(w);
+      address = clashController.address;
       clashController.address = `127.0.0.1:${REFUSED_PORT}`;
     });
     await waitFor(() =>
@@ -149,13 +151,21 @@ describe('without a profile loaded', () => {
         expect.stringMatching(/^Error: the configuration could not be read: /),
       ),
     );
-    expect(screen.getByTestId('settings-loading')).toBeTruthy();
+    // Not "Loading" for ever: the user is told, and can ask again once the core answers.
+    expect(await screen.findByTestId('settings-unread')).toHaveTextContent(
+      /could not be read from the proxy core/,
+    );
+    expect(screen.queryByTestId('settings-loading')).toBeNull();
     expect(w.errors).toEqual([]);
-    await fireEvent.press(tile('About Velbrim'));
-    await waitFor(() => expect(currentRoute()).toBe('about'));
     // The connection tab's summary read meets the same core: that one is recorded.
     pending[0]!.writeHead(500).end();
     await waitFor(() => expect(w.errors).toHaveLength(1));
+    clashController.address = address;
+    await fireEvent.press(screen.getByRole('link', { name: 'Try again' }));
+    await screen.findByText('Proxy mode');
+    expect(screen.queryByTestId('settings-unread')).toBeNull();
+    await fireEvent.press(tile('About Velbrim'));
+    await waitFor(() => expect(currentRoute()).toBe('about'));
   });
 });
 

@@ -50,10 +50,11 @@ const LANGUAGES: readonly LanguageLabel[] = ['English', 'Portuguesa'];
 
 type Sheet = 'mode' | 'language' | undefined;
 
-function readConfig(service: ClashService): void {
+// Reads the core's configuration; `failed` is told when the core does not answer.
+function readConfig(service: ClashService, failed: () => void): void {
   service.getCurrentConfig().catch((error: unknown) => {
-    // A controller that does not answer leaves the loading box; the rest of the list stays.
     log.debug(`Error: the configuration could not be read: ${textOf(error)}`);
+    failed();
   });
 }
 
@@ -81,8 +82,14 @@ export function Setting() {
 
   // The core runs on the phone: with no configuration read yet (the connection tab has loaded
   // no profile, perhaps for want of the backend), it is read from the core at once.
+  // A core that does not answer is said so, with a way to ask again; the rest of the list stays.
+  const [unread, setUnread] = useState(false);
+  const read = () => {
+    setUnread(false);
+    readConfig(service, () => setUnread(true));
+  };
   useEffect(() => {
-    if (service.currentConfig.value === undefined) readConfig(service);
+    if (service.currentConfig.value === undefined) readConfig(service, () => setUnread(true));
   }, [service]);
 
   const change = (key: string, value: number | boolean | string) =>
@@ -113,7 +120,20 @@ export function Setting() {
         title: <Text style={{ fontSize: sp(34), color: colors.black }}>{tr('设置')}</Text>,
       })}
       <ScrollView contentContainerStyle={{ paddingBottom: h(48) }}>
-        {config === undefined ? (
+        {config === undefined && unread ? (
+          <View
+            style={[styles.loading, { gap: h(20), paddingVertical: h(60) }]}
+            testID="settings-unread"
+          >
+            <Text
+              accessibilityRole="alert"
+              style={{ fontSize: sp(28), color: colors.darkGrey, textAlign: 'center' }}
+            >
+              {tr('无法读取代理设置')}
+            </Text>
+            {commonWidgets.textClick(sp(28), read, tr('重试'))}
+          </View>
+        ) : config === undefined ? (
           <View
             style={[styles.loading, { gap: h(20), paddingVertical: h(60) }]}
             testID="settings-loading"

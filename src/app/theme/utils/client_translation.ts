@@ -163,6 +163,12 @@ function rows(supportEmail: string) {
       'The service did not answer as expected. Please try again later.',
       'O serviço não respondeu como esperado. Tente novamente mais tarde.',
     ],
+    // In place of the proxy settings when the core's controller does not answer.
+    [
+      '无法读取代理设置',
+      'The proxy settings could not be read from the proxy core.',
+      'Não foi possível ler as configurações de proxy do núcleo.',
+    ],
     ['打开主界面', 'Open Main interface', 'Abrir a tela principal'],
     ['退出应用', 'Exit Application', 'Sair do aplicativo'],
     // Shown in place of a page that failed to draw.

@@ -9,9 +9,9 @@ const table = new ClientTranslations('help@example.test').keys;
 describe('the translation table', () => {
   // As many keys as the table has rows: a row whose key repeats an earlier one would silently
   // replace it. Raise the figure with each row added.
-  test('both locales hold the same 117 keys', () => {
+  test('both locales hold the same 118 keys', () => {
     const en = Object.keys(table.en_US);
-    expect(en).toHaveLength(117);
+    expect(en).toHaveLength(118);
     expect(Object.keys(table.pt_BR).sort()).toEqual([...en].sort());
     for (const tag of ['en_US', 'pt_BR'] as const) {
       for (const key of en) expect(table[tag][key]).toEqual(expect.any(String));
