@@ -64,6 +64,18 @@ const EXPECTED: Readonly<Record<string, readonly [meta: Outcome, original: Outco
   '45-tab-indented.yaml': ['yaml: ', 'yaml: '],
   '46-share-link-list.txt': ['yaml: unmarshal errors', 'yaml: unmarshal errors'],
   '47-group-loop.yaml': ['loop is detected in ProxyGroup', 'loop is detected in ProxyGroup'],
+  '48-ssr-unknown-obfs.yaml': [
+    'proxy 0: ssr initialize obfs error',
+    'proxy 0: ssr initialize obfs',
+  ],
+  '49-vless-old-xtls-flow.yaml': [
+    'proxy 0: unsupported xtls flow type: xtls-rprx-direct',
+    'proxy 0: unsupport proxy type: vless',
+  ],
+  '50-udp-as-text.yaml': [
+    "proxy 0: 'udp' expected type 'bool'",
+    "proxy 0: 'udp' expected type 'bool'",
+  ],
 };
 
 const FIXTURES = path.join(__dirname, 'fixtures/profiles');

@@ -110,6 +110,23 @@ const SS_CIPHERS_META = [
 // VMess security (transport/vmess/vmess.go CipherMapping plus "auto", and Meta's "zero").
 const VMESS_CIPHERS = ['auto', 'none', 'aes-128-gcm', 'chacha20-poly1305'];
 const VMESS_CIPHERS_META = [...VMESS_CIPHERS, 'zero'];
+// ShadowsocksR obfs and protocols (transport/ssr/obfs, transport/ssr/protocol: the same in both).
+const SSR_OBFS = [
+  'plain',
+  'http_simple',
+  'http_post',
+  'random_head',
+  'tls1.2_ticket_auth',
+  'tls1.2_ticket_fastauth',
+];
+const SSR_PROTOCOLS = [
+  'origin',
+  'auth_sha1_v4',
+  'auth_aes128_md5',
+  'auth_aes128_sha1',
+  'auth_chain_a',
+  'auth_chain_b',
+];
 const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
 export type NodeDef = {
@@ -176,6 +193,22 @@ function checkNode(type: string, raw: Raw, flavour: Flavour): void {
   if (type === 'ss') {
     const ciphers = flavour === 'meta' ? SS_CIPHERS_META : SS_CIPHERS;
     if (!ciphers.includes(cipher)) throw new Error(`ss cipher: ${cipher} initialize error`);
+  }
+  if (type === 'ssr') {
+    const obfs = String(lookup(raw, 'obfs', flavour));
+    const protocol = String(lookup(raw, 'protocol', flavour));
+    if (!SSR_OBFS.includes(obfs)) throw new Error(`ssr initialize obfs error: ${obfs}`);
+    if (!SSR_PROTOCOLS.includes(protocol)) {
+      throw new Error(`ssr initialize protocol error: ${protocol}`);
+    }
+  }
+  // adapter/outbound/vless.go NewVless: a flow other than XTLS Vision (outside ws) is refused.
+  const flow = lookup(raw, 'flow', flavour);
+  if (type === 'vless' && typeof flow === 'string' && flow.length >= 16) {
+    const network = lookup(raw, 'network', flavour);
+    if (network !== 'ws' && flow.slice(0, 16) !== 'xtls-rprx-vision') {
+      throw new Error(`unsupported xtls flow type: ${flow.slice(0, 16)}`);
+    }
   }
   if (type === 'vmess') {
     const ciphers = flavour === 'meta' ? VMESS_CIPHERS_META : VMESS_CIPHERS;

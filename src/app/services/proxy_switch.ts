@@ -98,10 +98,7 @@ export class ProxySwitch {
   private switchOff(): void {
     this.handed = undefined;
     this.proxyOn.value = false;
-    try {
-      fireAndReport(this.plugin().invoke('StopProxy'));
-    } catch (error) {
-      reportError(error);
-    }
+    // A plugin that cannot be had, or whose call fails, is reported; proxying counts as off.
+    fireAndReport(() => this.plugin().invoke('StopProxy'));
   }
 }
