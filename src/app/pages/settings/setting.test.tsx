@@ -257,7 +257,9 @@ describe('switches', () => {
   test('move only once the configuration has been read again with the new value', async () => {
     const w = await openSettings();
     expect(switchValue('Enable LAN connection')).toBe(false);
-    w.relay.hold((method, url) => method === 'GET' && url === '/configs');
+    // The read after the change: a first change may be preceded by the reads that prove the
+    // controller is ours, which must go through.
+    w.relay.hold((method, url) => method === 'GET' && url === '/configs' && patches().length > 0);
     await fireEvent(screen.getByLabelText('Enable LAN connection'), 'valueChange', true);
     const reread = await w.relay.nextHeld();
     expect(patches()).toEqual([{ 'allow-lan': true }]);
