@@ -120,4 +120,14 @@ describe('Home', () => {
     await fireEvent.press(settingTab!);
     expect(mockMounts).toEqual({ link: 1, setting: 2 });
   });
+
+  test('while Settings is shown the connection page is kept, out of the screen reader’s way', async () => {
+    const [linkTab, settingTab] = screen.getAllByRole('tab');
+    expect(screen.queryByText('connection page')).not.toBeNull();
+    await fireEvent.press(settingTab!);
+    expect(drawn('connection page')).toBe(true);
+    expect(screen.queryByText('connection page')).toBeNull();
+    await fireEvent.press(linkTab!);
+    expect(screen.queryByText('connection page')).not.toBeNull();
+  });
 });
