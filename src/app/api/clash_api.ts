@@ -34,8 +34,8 @@ type Limits = { readonly receiveMs: number; readonly overallMs: number };
 
 export const REQUEST_LIMITS: Limits = { receiveMs: 5000, overallMs: 10_000 };
 // A profile load is answered only once the core runs the profile: both cores first fetch its
-// providers (20 s each, five at a time on the Meta core, proxy providers and then rule
-// providers), and the Meta core downloads a missing GeoSite database first (90 s). Nothing
+// providers (20 s each, proxy providers and then rule providers; side by side on the Meta
+// core, one after another on the original), and the Meta core downloads a missing GeoSite database first (90 s). Nothing
 // comes back before that, so the one limit covers head and body alike.
 export const LOAD_LIMIT_MS = 180_000;
 const LOAD_LIMITS: Limits = { receiveMs: LOAD_LIMIT_MS, overallMs: LOAD_LIMIT_MS };

@@ -22,19 +22,14 @@ afterEach(async () => {
   world = undefined;
 });
 
-// The app, then the settings tab once the connection tab has loaded the profile and shown its
-// node. The settings list is drawn from the core at once, so without that wait a load still
-// running would put the user's choices back over what a test has just sent.
+// The app, then the settings tab once the connection tab's first profile load is over. The
+// settings list is drawn from the core at once, so without that wait a load still running
+// would put the user's choices back over what a test has just sent.
 async function openSettings(
   options: WorldOptions = {},
   prepare?: (w: ScreenWorld) => void,
 ): Promise<ScreenWorld> {
   world = await startApp(options, prepare);
-  if (!prepare) {
-    await waitFor(() => expect(screen.getByTestId('current-line')).toHaveTextContent(/\S/), {
-      timeout: 20_000,
-    });
-  }
   await fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
   if (!prepare) {
     await screen.findByText('Proxy mode');
@@ -262,7 +257,9 @@ describe('switches', () => {
   test('move only once the configuration has been read again with the new value', async () => {
     const w = await openSettings();
     expect(switchValue('Enable LAN connection')).toBe(false);
-    w.relay.hold((method, url) => method === 'GET' && url === '/configs');
+    // The read after the change: a first change may be preceded by the reads that prove the
+    // controller is ours, which must go through.
+    w.relay.hold((method, url) => method === 'GET' && url === '/configs' && patches().length > 0);
     await fireEvent(screen.getByLabelText('Enable LAN connection'), 'valueChange', true);
     const reread = await w.relay.nextHeld();
     expect(patches()).toEqual([{ 'allow-lan': true }]);
