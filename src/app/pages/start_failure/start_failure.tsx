@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@app/theme/colors';
 import { ClientTranslations, type TranslationKey } from '@app/theme/utils/client_translation';
 import { initialLocale } from '@app/theme/utils/language';
 import { addTranslations, translate, type Locale } from '@app/theme/utils/translate';
 import { Preferences } from '@app/utils/preferences';
-import { Tappable } from '@app/utils/widgets/tappable';
+import { RetryButton } from '@app/utils/widgets/failure_view';
 import { Text } from '@app/utils/widgets/text';
 
 // Why start-up ended before the first screen.
@@ -68,22 +68,7 @@ export function StartFailureView({
         </Text>
         <Text style={styles.reason}>{text(REASONS[reason])}</Text>
       </View>
-      <Tappable
-        accessibilityRole="button"
-        accessibilityLabel={text('重试')}
-        accessibilityState={{ busy: trying, disabled: trying }}
-        disabled={trying}
-        onPress={retry}
-        surface="dark"
-        pressedLook="dim"
-        style={styles.button}
-      >
-        {trying ? (
-          <ActivityIndicator color={colors.white} />
-        ) : (
-          <Text style={styles.label}>{text('重试')}</Text>
-        )}
-      </Tappable>
+      <RetryButton label={text('重试')} onPress={retry} busy={trying} />
     </View>
   );
 }
@@ -98,14 +83,4 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, color: colors.black, textAlign: 'center', marginBottom: 8 },
   reason: { fontSize: 15, color: colors.failureText, textAlign: 'center', marginBottom: 24 },
-  button: {
-    minWidth: 160,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 4,
-    backgroundColor: colors.action,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: 16, color: colors.white },
 });
