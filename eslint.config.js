@@ -216,6 +216,21 @@ module.exports = defineConfig([
     rules: { 'colour-literals/in-theme-only': 'error' },
   },
   {
+    // One order of imports everywhere: Node's modules and packages, then the app's aliases,
+    // then relative paths, each group apart and in alphabetical order (`eslint --fix` sorts).
+    settings: { 'import/internal-regex': '^@(app|platform|src|dev|assets)/' },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     // No import climbs more than one folder: further ones go through the aliases of tsconfig.json.
     plugins: { 'import-paths': importPaths },
     rules: { 'import-paths/no-deep-relative': 'error' },
