@@ -58,7 +58,7 @@ const CASES: readonly Case[] = [
   [
     'a screen that uses the settings store and the logger',
     'src/app/pages/login/login.tsx',
-    `import { log } from '@platform/logger';\nimport { Preferences } from '@app/utils/preferences';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,
+    `import { Preferences } from '@app/utils/preferences';\nimport { log } from '@platform/logger';\nexport const name = (): string => { log.debug('read'); return Preferences.getText('username', ''); };\n`,
     [],
   ],
   [
@@ -250,7 +250,7 @@ const CASES: readonly Case[] = [
   [
     'start-up, which may use every layer',
     'src/main.ts',
-    `import { MyApp } from '@app/my_app';\nimport { api } from '@app/api/api';\nimport { installPlatform } from '@platform/install';\nexport const all = [MyApp, api, installPlatform];\n`,
+    `import { api } from '@app/api/api';\nimport { MyApp } from '@app/my_app';\nimport { installPlatform } from '@platform/install';\nexport const all = [MyApp, api, installPlatform];\n`,
     [],
   ],
   [
@@ -268,7 +268,7 @@ const CASES: readonly Case[] = [
   [
     'a screen that uses the navigation helpers, a service and a model',
     'src/app/pages/login/login.tsx',
-    `import { pushNamed } from '@app/navigation/navigator';\nimport { api } from '@app/api/api';\nimport { MyPackage } from '@app/models/model';\nexport const all = [pushNamed, api, MyPackage];\n`,
+    `import { api } from '@app/api/api';\nimport { MyPackage } from '@app/models/model';\nimport { pushNamed } from '@app/navigation/navigator';\nexport const all = [pushNamed, api, MyPackage];\n`,
     [],
   ],
   [
@@ -329,6 +329,18 @@ const CASES: readonly Case[] = [
     'a floating promise outside src/, where no type-aware rule runs',
     'dev/loopback_server.ts',
     `async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n`,
+    [],
+  ],
+  [
+    'imports out of order: a relative path before an alias',
+    'src/app/pages/settings/about.tsx',
+    `import { isWebAddress } from './version';\n\nimport { log } from '@platform/logger';\nexport const both = [isWebAddress, log];\n`,
+    ['import/order'],
+  ],
+  [
+    'imports in order: packages, aliases, relative paths, each group apart',
+    'src/app/pages/settings/about.tsx',
+    `import { useState } from 'react';\n\nimport { log } from '@platform/logger';\n\nimport { isWebAddress } from './version';\nexport const all = [useState, isWebAddress, log];\n`,
     [],
   ],
 ];

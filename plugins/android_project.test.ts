@@ -14,6 +14,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
 import { LAUNCH_SCREEN } from '@src/launch_screen';
+
 import { generateAndroidProject } from '../scripts/android_project';
 
 type Element = { $?: Record<string, string> } & { [child: string]: Element[] | undefined };

@@ -5,6 +5,7 @@
 // device-to-device transfers ignore it, so the extraction rules exclude every domain as well.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];

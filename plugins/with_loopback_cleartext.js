@@ -3,6 +3,7 @@
 // there and nowhere else; debug builds keep it everywhere, as the development server needs.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const CONFIG = (base) => `<?xml version="1.0" encoding="utf-8"?>

@@ -7,8 +7,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { JAVASCRIPT_FILE } from '../dev/android_native/export_files';
 import { runExpoCli } from './expo_cli';
+import { JAVASCRIPT_FILE } from '../dev/android_native/export_files';
 
 export const BUNDLE_FILE = 'index.android.bundle';
 

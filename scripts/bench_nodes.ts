@@ -10,8 +10,8 @@
 import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { MAIN_GROUP, profileNodes } from '../dev/backend/nodes';
-import { acceptingServer } from '../dev/loopback_server';
 import { launchChromium, PHONE } from '../dev/e2e/chromium';
+import { acceptingServer } from '../dev/loopback_server';
 import { startPreviewStack, webBuild, type PreviewStack } from '../dev/preview/stack';
 import { testProfile } from '../dev/testing/profiles';
 import type { RenderProbe } from '../src/app/utils/screen/render_probe';

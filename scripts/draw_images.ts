@@ -1,9 +1,10 @@
 // Draws the app's pictures and icons from the SVG below into assets/, at 1x, 2x and 3x, and the
 // launcher icon and splash pictures (from the same logo) into assets/launcher/ at one size.
 // Run with `npm run images` after changing a drawing; the PNGs are committed.
-import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
 
 const ACCENT = '#349AF4';
 const ROOT = join(__dirname, '..', 'assets');

@@ -5,6 +5,7 @@
 // as a use of all its exports. Run by `npm run typecheck`.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 const TEST = /\.test\.tsx?$/;

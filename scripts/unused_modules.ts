@@ -6,6 +6,7 @@
 // platform file (x.web.ts, x.android.ts) counts as used when x.ts is. Run by `npm run typecheck`.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 const TEST = /\.test\.tsx?$/;

@@ -15,8 +15,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { NativeLayer, StandIn } from './layer';
 import { SharedObject } from './expo_host';
+import type { NativeLayer, StandIn } from './layer';
 
 // Expo's native modules on an empty phone: the package's own files folder and cache folder
 // (both under the device's temporary folder), the app config embedded in the package, an

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import type { NativeLayer, StandIn } from './layer';
 import { SharedObject } from './expo_host';
+import type { NativeLayer, StandIn } from './layer';
 
 // expo/fetch's native side (OkHttp on the phone) over node:http. Only the origins given are
 // reachable, the backend stand-in's among them; every other address fails as an unreachable

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { readBuildSettings } from '@src/build_settings';
+
 import { appModules, type CoreOptions } from './app_modules';
 import { asyncStorage } from './async_storage';
 import { expoHost } from './expo_host';

@@ -11,12 +11,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { header, startBackend, type Backend } from '../backend/backend';
 import { DEFAULT_SETTINGS } from '@src/build_settings';
+
 import { JAVASCRIPT_FILE } from './export_files';
 import type { Faults } from './layer';
-import { LOG_LEVEL } from './runtime';
 import { APP_KEY, newPhone, readBundle, runApp, type AppRun, type Phone } from './phone';
+import { LOG_LEVEL } from './runtime';
+import { header, startBackend, type Backend } from '../backend/backend';
 
 const ROOT = path.resolve(__dirname, '../..');
 

@@ -6,6 +6,7 @@ import { inflateSync } from 'node:zlib';
 
 import { isJsonArray, jsonField, parseJson } from '@app/models/json_reader';
 import { MyPackage } from '@app/models/model';
+
 import { Core } from '../core/core';
 import { parseProfile } from '../core/profile';
 import { exchange, type Answer } from '../core/testing';

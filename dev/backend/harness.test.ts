@@ -1,5 +1,6 @@
 import { Preferences } from '@app/utils/preferences';
 import { STORE_KEY_NAMES, STORE_KEYS, type StoreKey } from '@app/utils/store/store_keys';
+
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -1,7 +1,8 @@
 import { Preferences } from '@app/utils/preferences';
 import { settings } from '@src/settings';
-import { openApp, type NodePlatform, type StoredValues } from '../testing/app_reset';
+
 import { startBackend, type Backend, type Route } from './backend';
+import { openApp, type NodePlatform, type StoredValues } from '../testing/app_reset';
 
 // Test set-up for code that talks to the backend: a reset app with its store open and holding
 // `stored`, and the backend stand-in as the service origin.

@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS } from '@src/build_settings';
+
 import { startBackend } from './backend';
 
 // Runs the backend stand-in until stopped: npm run backend [-- PORT]. It prints mailed codes;

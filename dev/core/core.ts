@@ -3,9 +3,10 @@ import { isIP } from 'node:net';
 
 import type { Reader, Response } from 'mmdb-lib';
 
-import { openEphemeralInbound, openInbound, type Inbound, type InboundKind } from './inbound';
+import { countriesOf } from './countries';
 import { builtIns, DEFAULT_FLAVOUR, type Flavour } from './flavour';
 import { members } from './groups';
+import { openEphemeralInbound, openInbound, type Inbound, type InboundKind } from './inbound';
 import {
   type General,
   type GroupDef,
@@ -16,7 +17,6 @@ import {
 } from './profile';
 import { matchTarget, type RuleDef } from './rules';
 import { Selections, type SelectionCache } from './selection';
-import { countriesOf } from './countries';
 import { urlTest, type Route } from './url_test';
 
 export type History = { time: string; delay: number };

@@ -3,11 +3,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '../testing/until';
 import type { Flavour } from './flavour';
 import { GEOSITE_FETCH_LIMIT_MS } from './load';
-import { PROVIDER_FETCH_LIMIT_MS } from './vehicle';
 import { exchange, startStandIn, type StandIn } from './testing';
+import { PROVIDER_FETCH_LIMIT_MS } from './vehicle';
+import { settledFlag, until, useFakeTimersWithRealIo } from '../testing/until';
 
 // Providers are read before a load answers (Meta: hub/executor/executor.go
 // loadProxyProvider; original: config/config.go parseProxies), each fetch within 20 s

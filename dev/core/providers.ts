@@ -6,12 +6,11 @@ import { parse } from 'yaml';
 import type { Flavour } from './flavour';
 import { lookup, parseNode, type NodeDef } from './proxy_types';
 import { convertUriList } from './uri_list';
+import type { Vehicle } from './vehicle';
 
 // Proxy and rule providers: read from the profile, then fetched before the load answers, as
 // both cores do (Meta: hub/executor/executor.go loadProxyProvider/loadRuleProvider after the
 // proxies are applied; original: config/config.go parseProxies, during the parse).
-
-import type { Vehicle } from './vehicle';
 
 export type { Vehicle } from './vehicle';
 

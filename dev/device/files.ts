@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
-import { readBody } from '../preview/wire';
 import { insideDevice, type Device } from './device';
+import { readBody } from '../preview/wire';
 
 // The device's file system, as the web platform's files port reaches it. Paths are the app's
 // absolute paths; none may leave the device's storage.

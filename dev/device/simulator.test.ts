@@ -6,13 +6,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exchange, viaProxy, type Answer } from '../core/testing';
 import {
   listenOnLoopback,
   startLoopbackServer,
   type ListeningServer,
   type LoopbackServer,
 } from '../loopback_server';
-import { exchange, viaProxy, type Answer } from '../core/testing';
 import { startDeviceSimulator, type DeviceSimulator } from './simulator';
 
 const ASSETS = path.join(__dirname, '../../assets/clash');

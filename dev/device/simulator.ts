@@ -4,7 +4,6 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { failConnection, forward, readBody } from '../preview/wire';
 import {
   beginRun,
   callEntryPoint,
@@ -19,6 +18,7 @@ import {
 } from './device';
 import { fileRoute } from './files';
 import { statePage } from './state_page';
+import { failConnection, forward, readBody } from '../preview/wire';
 
 // The device simulator: what a phone gives the app, for the browser preview. The web platform's
 // ports call it under "/__device/" on the preview's one origin. Every request names its device

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { RouteName } from '@app/navigation/route_names';
+
 import { checkAccessibility } from './accessibility';
 import { holdAnimationFrames } from './animation_frames';
 import { flow, screenshot } from './harness';

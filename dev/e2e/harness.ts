@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Device } from '../device/device';
 import { findChromium, launchChromium, PHONE } from './chromium';
+import type { Device } from '../device/device';
 import { startPreviewStack, type PreviewStack } from '../preview/stack';
 
 // End-to-end flows: the web build in Debian's chromium at phone size, against the stand-ins,

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { webBuild } from '../preview/stack';
 import { SCREENSHOTS } from './harness';
+import { webBuild } from '../preview/stack';
 
 // `npm run test:web`: runs every flow file under dev/e2e/flows against one web build (the one
 // VELBRIM_WEB_BUILD names, or a fresh export). Files run side by side, a few at a time, each

@@ -1,4 +1,5 @@
 import { ClientTranslations } from '@app/theme/utils/client_translation';
+
 import { SCREEN_TEXTS } from './screen_texts';
 
 test('the texts the browser walks look for are those of the translation table', () => {

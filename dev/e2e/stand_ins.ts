@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { ArrivedRequest } from '../loopback_server';
+import { decodeStoredValue } from '@platform/stored_value';
+
 import { captchaByPicture } from '../backend/service_routes';
 import type { Device } from '../device/device';
-import { decodeStoredValue } from '@platform/stored_value';
+import type { ArrivedRequest } from '../loopback_server';
 import type { PreviewStack } from '../preview/stack';
 
 // Reading what the stand-ins recorded, for the flows' checks.

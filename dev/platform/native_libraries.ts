@@ -1,5 +1,6 @@
-import { createCoreLibrary, type CoreLibrary, type CoreLibraryOptions } from '../core/library';
 import type { NativeLibraries, NativeLibrary } from '@platform/native_library';
+
+import { createCoreLibrary, type CoreLibrary, type CoreLibraryOptions } from '../core/library';
 
 // Native libraries of the Node platform: "libclash.so" is the core stand-in, run in this process.
 export type NodeNativeLibraries = NativeLibraries & {

@@ -3,16 +3,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { flavourFromEnv } from '../core/flavour';
-import type { CoreLibraryOptions } from '../core/library';
+import { analyticsPort } from '@platform/analytics';
 import { appDirectoriesPort } from '@platform/app_directories';
 import { assetsPort } from '@platform/assets';
-import { analyticsPort } from '@platform/analytics';
 import { deviceInfoPort } from '@platform/device_info';
 import { filesPort, type Files } from '@platform/files';
 import { httpPort } from '@platform/http';
 import { keyValueStorePort } from '@platform/key_value_store';
 import { logSinkPort } from '@platform/logger';
+import { nativeLibrariesPort } from '@platform/native_library';
+import { createNodeAssets } from '@platform/node/assets';
+import { createNodeFiles } from '@platform/node/files';
+import { createNodeHttpClient } from '@platform/node/http';
+import { pluginChannelsPort } from '@platform/plugin_channel';
+import { randomPort } from '@platform/random';
+import { secretStorePort } from '@platform/secret_store';
+import { splashScreenPort } from '@platform/splash_screen';
+import { statusBarPort } from '@platform/status_bar';
+import type { StoredValue } from '@platform/stored_value';
+import { uncaughtErrorsPort, type UncaughtKind } from '@platform/uncaught_errors';
+import { urlLauncherPort } from '@platform/url_launcher';
+import { webViewPort } from '@platform/web_view';
+import { windowMetricsPort } from '@platform/window_metrics';
+
+import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './fake_web_view';
 import {
   createMemoryKeyValueStore,
   createMemorySecretStore,
@@ -21,32 +35,19 @@ import {
   type MemorySecretStore,
   type RecordingLogSink,
 } from './memory';
-import { nativeLibrariesPort } from '@platform/native_library';
-import { pluginChannelsPort } from '@platform/plugin_channel';
-import { randomPort } from '@platform/random';
-import { createRecordingAnalytics, type RecordingAnalytics } from './recording_analytics';
-import { secretStorePort } from '@platform/secret_store';
-import { splashScreenPort } from '@platform/splash_screen';
-import { statusBarPort } from '@platform/status_bar';
-import { uncaughtErrorsPort, type UncaughtKind } from '@platform/uncaught_errors';
-import type { StoredValue } from '@platform/stored_value';
-import { urlLauncherPort } from '@platform/url_launcher';
-import { webViewPort } from '@platform/web_view';
-import { windowMetricsPort } from '@platform/window_metrics';
-import { createNodeAssets } from '@platform/node/assets';
-import { createNodeFiles } from '@platform/node/files';
-import { createNodeHttpClient } from '@platform/node/http';
-import { createRecordingUrlLauncher, type RecordingUrlLauncher } from './recording_url_launcher';
-import { createFakeWebViews, type FakeWebViewOptions, type FakeWebViews } from './fake_web_view';
 import {
   createNodeNativeLibraries,
   shutdownNodeLibraries,
   type NodeNativeLibraries,
 } from './native_libraries';
+import { createRecordingAnalytics, type RecordingAnalytics } from './recording_analytics';
 import {
   createRecordingPluginChannels,
   type RecordingPluginChannels,
 } from './recording_plugin_channels';
+import { createRecordingUrlLauncher, type RecordingUrlLauncher } from './recording_url_launcher';
+import { flavourFromEnv } from '../core/flavour';
+import type { CoreLibraryOptions } from '../core/library';
 
 export type NodePlatformOptions = {
   // An Error makes the call raise it.

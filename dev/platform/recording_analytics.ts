@@ -1,5 +1,5 @@
-import type { AnalyticsOptions } from '@src/build_settings';
 import type { Analytics, AnalyticsParams, CrashRecord } from '@platform/analytics';
+import type { AnalyticsOptions } from '@src/build_settings';
 
 // Keeps everything it is given, for tests and the browser preview (which has no service).
 export type RecordingAnalytics = Analytics & {

@@ -4,11 +4,12 @@ import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
 
 import { readBuildSettings } from '@src/build_settings';
-import { startBackend, type Backend, type BackendOptions } from '../backend/backend';
-import { startDeviceSimulator, type DeviceSimulator } from '../device/simulator';
+
 import { buildOrReuse, webBuildFingerprint } from './build_inputs';
 import { reportProgress } from './export_progress';
 import { startPreviewServer, type PreviewServer } from './server';
+import { startBackend, type Backend, type BackendOptions } from '../backend/backend';
+import { startDeviceSimulator, type DeviceSimulator } from '../device/simulator';
 
 // Everything the browser preview runs against, on ports the system picks: the backend
 // stand-in, the device simulator (which starts the core stand-in for each device) and the

@@ -2,17 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { AppNavigator } from '@app/routes/app_navigator';
 import { navigatorRef, onNavigationState } from '@app/navigation/navigator';
 import type { RouteName } from '@app/navigation/route_names';
+import { AppNavigator } from '@app/routes/app_navigator';
 import { ClientTranslations } from '@app/theme/utils/client_translation';
 import { addTranslations } from '@app/theme/utils/translate';
 import { overlayMessages } from '@app/utils/widgets/overlay_messages';
 import { ToastOverlay } from '@app/utils/widgets/toast';
-import { formFields, sendJson } from '../backend/backend';
-import { startHarness, type Harness } from '../backend/harness';
+
 import { releaseApp, type StoredValues } from './app_reset';
 import { useFakeTimersWithRealIo } from './until';
+import { formFields, sendJson } from '../backend/backend';
+import { startHarness, type Harness } from '../backend/harness';
 
 // Drives the account screens as the app shows them: in the page history, with the toast
 // overlay, against the backend stand-in. Texts show their keys until a language is picked.

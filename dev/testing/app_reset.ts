@@ -4,12 +4,13 @@ import { clearTranslationsForTests } from '@app/theme/utils/translate';
 import { resetFaForTests } from '@app/utils/analytics';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { Preferences } from '@app/utils/preferences';
-import { clearRegistryForTests } from '@app/utils/state/registry';
 import { clearNotedSecretsForTests } from '@app/utils/scrub/scrub';
+import { clearRegistryForTests } from '@app/utils/state/registry';
 import { isSecretStoreKey, type StoreKey } from '@app/utils/store/store_keys';
 import { encodeStoredValue, type StoredValue } from '@platform/stored_value';
 import { resetAppHostForTests } from '@src/app_host';
 import { settings } from '@src/settings';
+
 import {
   installNodePlatform,
   releaseNodePlatforms,

@@ -2,6 +2,7 @@ import net from 'node:net';
 
 import { HttpFailure, type HttpClient } from '@platform/http';
 import { readBodyText } from '@platform/http_body';
+
 import { listenOnLoopback, type ListeningServer } from '../loopback_server';
 import { rejectionOf } from './rejection';
 

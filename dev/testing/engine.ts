@@ -6,6 +6,7 @@ import { clashController } from '@app/api/clash_api';
 import { ClashService } from '@app/services/clash';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { Preferences } from '@app/utils/preferences';
+
 import { openApp, releaseApp, type NodePlatform, type NodePlatformOptions } from './app_reset';
 
 // The test bed of the engine service's tests: a fresh support directory and Node platform per

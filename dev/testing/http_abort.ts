@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
 import { HttpFailure, type HttpClient } from '@platform/http';
+
+import { startLoopbackServer, type LoopbackServer } from '../loopback_server';
 import { rejectionOf } from './rejection';
 import { until } from './until';
 

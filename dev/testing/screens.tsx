@@ -1,7 +1,5 @@
 import { act, cleanup, configure, render } from '@testing-library/react-native';
 
-import { acceptingServer, type ListeningServer } from '../loopback_server';
-import { startHarness, type Harness } from '../backend/harness';
 import { clashController } from '@app/api/clash_api';
 import { MyApp } from '@app/my_app';
 import { navigatorRef } from '@app/navigation/navigator';
@@ -9,9 +7,12 @@ import { ClashService } from '@app/services/clash';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { register } from '@app/utils/state/registry';
 import { toast } from '@app/utils/widgets/toast';
+
 import { releaseApp, type StoredValues } from './app_reset';
 import { testProfile } from './profiles';
 import { startRelay, type Relay } from './relay';
+import { startHarness, type Harness } from '../backend/harness';
+import { acceptingServer, type ListeningServer } from '../loopback_server';
 
 // The app's screens against the real stand-ins: the backend stand-in as the service, the core
 // stand-in behind the native library, its controller reached through a relay that can hold

@@ -3,8 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import { MyApp } from '@app/my_app';
 import { pushNamed } from '@app/navigation/navigator';
 import type { StoreKeyFor } from '@app/utils/store/store_keys';
-import type { FakeWebView, FakeWebViewOptions } from '../platform/fake_web_view';
+
 import { openApp, type NodePlatform } from './app_reset';
+import type { FakeWebView, FakeWebViewOptions } from '../platform/fake_web_view';
 
 // The web page screens over the Node platform's fake web view: the app with the given values
 // stored, pages opened by name, the view driven as a page would drive it. Pair it with

@@ -4,6 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { exampleArgument } from '@dev/testing/route_arguments';
 import { startApp, type ScreenWorld } from '@dev/testing/screens';
+
 import { pushNamed, replaceAllWith } from './navigation/navigator';
 import { ROUTE_NAMES, type RouteName } from './navigation/route_names';
 import { ROUTES, type NamedControl } from './routes/routes';

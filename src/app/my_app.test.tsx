@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openApp, type NodePlatform, type StoredValues } from '@dev/testing/app_reset';
-import { MyApp } from './my_app';
-import { createNavigatorObserver } from './utils/screen/navigator_observer';
-import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './navigation/navigator';
 import { exampleArgument } from '@dev/testing/route_arguments';
+
+import { MyApp } from './my_app';
+import { navigatorRef, pushNamed as typedPushNamed, replaceAllWith } from './navigation/navigator';
 import { ROUTE_NAMES } from './navigation/route_names';
 import { choiceOf, switchLanguage } from './theme/utils/language';
 import { Preferences } from './utils/preferences';
+import { createNavigatorObserver } from './utils/screen/navigator_observer';
 import { toast } from './utils/widgets/toast';
 
 // The node list stands in for any page that closes with a value.

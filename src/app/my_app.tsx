@@ -11,7 +11,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './routes/app_navigator';
 import {
   navigatorRef,
   onNavigationState,
@@ -19,6 +18,8 @@ import {
   type StackParamList,
 } from './navigation/navigator';
 import { ROUTE_NAMES, takesArgument } from './navigation/route_names';
+import { AppNavigator } from './routes/app_navigator';
+import { colors } from './theme/colors';
 import { ClientTranslations } from './theme/utils/client_translation';
 import { initialLocale } from './theme/utils/language';
 import { addTranslations, currentLocale } from './theme/utils/translate';
@@ -30,7 +31,6 @@ import { frameFor } from './utils/screen/screen_frame';
 import { setWindowSize } from './utils/screen/screen_util';
 import { withoutQuery } from './utils/text/text_cuts';
 import { ToastOverlay } from './utils/widgets/toast';
-import { colors } from './theme/colors';
 
 type MyAppProps = {
   // Given every navigation state; by default the analytics screen tracker.

@@ -1,6 +1,3 @@
-import { rejectionOf } from '@dev/testing/rejection';
-import { abortCases } from '@dev/testing/http_abort';
-import { cutBodyCases } from '@dev/testing/cut_answers';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -10,8 +7,12 @@ import {
   type Handler,
   type LoopbackServer,
 } from '@dev/loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { cutBodyCases } from '@dev/testing/cut_answers';
+import { abortCases } from '@dev/testing/http_abort';
 import { fetchOverNodeClient, fetchOverUndici } from '@dev/testing/http_clients';
+import { rejectionOf } from '@dev/testing/rejection';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+
 import { createFetchHttpClient, type FetchLike } from './fetch_http';
 import { HttpFailure } from './http';
 import { readBodyText } from './http_body';

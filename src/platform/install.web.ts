@@ -2,25 +2,26 @@ import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 
 import { settings } from '../settings';
-import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { analyticsPort } from './analytics';
-import { createExpoRandom } from './crypto_random';
+import { createAsyncStorageKeyValueStore } from './android/key_value_store';
 import { appDirectoriesPort } from './app_directories';
 import { assetsPort } from './assets';
+import { bundledAsset, bundledDigest } from './bundled_asset';
 import { createConsoleLogSink } from './console_log_sink';
+import { createExpoRandom } from './crypto_random';
 import { deviceInfoPort } from './device_info';
 import { filesPort } from './files';
 import { httpPort } from './http';
 import { keyValueStorePort } from './key_value_store';
 import { logSinkPort } from './logger';
 import { nativeLibrariesPort } from './native_library';
-import { bundledAsset, bundledDigest } from './bundled_asset';
 import { pluginChannelsPort } from './plugin_channel';
 import { randomPort } from './random';
 import { secretStorePort } from './secret_store';
 import { splashScreenPort } from './splash_screen';
 import { statusBarPort } from './status_bar';
 import { uncaughtErrorsPort } from './uncaught_errors';
+import { urlLauncherPort } from './url_launcher';
 import {
   createDeviceAnalytics,
   createDeviceDirectories,
@@ -29,15 +30,14 @@ import {
   createDeviceSecretStore,
 } from './web/device_ports';
 import { createDeviceFiles } from './web/files';
-import { createPageSplashScreen } from './web/splash_screen';
 import { focusRingsForKeyboardOnly } from './web/focus_rings';
-import { previewSettings } from './web/preview_settings';
 import { createPreviewHttpClient } from './web/http';
 import { createDeviceNativeLibraries } from './web/native_library';
+import { previewSettings } from './web/preview_settings';
+import { createPageSplashScreen } from './web/splash_screen';
 import { createWindowUncaughtErrors } from './web/uncaught_errors';
-import { createIframeWebViews } from './web/web_view';
-import { urlLauncherPort } from './url_launcher';
 import { createTabUrlLauncher } from './web/url_launcher';
+import { createIframeWebViews } from './web/web_view';
 import { webViewPort } from './web_view';
 import { windowMetricsPort } from './window_metrics';
 

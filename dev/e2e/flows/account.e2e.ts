@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { PreviewStack } from '@dev/preview/stack';
+
 import { flow, screenshot } from '../harness';
 import { captchaCode, deviceSecret } from '../stand_ins';
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { samplePlans } from '@dev/backend/plans';
 import { viaProxy } from '@dev/core/testing';
 import { startLoopbackServer } from '@dev/loopback_server';
+
 import { flow, screenshot } from '../harness';
 import { coreGet, nodeRow } from '../stand_ins';
 

@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { parseProfile } from '@dev/core/profile';
 import type { PreviewStack } from '@dev/preview/stack';
+
 import { flow, screenshot } from '../harness';
 import { backendReceived, nodeRow } from '../stand_ins';
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { encodeStoredValue } from '@platform/stored_value';
+
 import { flow, screenshot } from '../harness';
 import { deviceSecret } from '../stand_ins';
 

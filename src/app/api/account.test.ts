@@ -4,9 +4,10 @@ import { formFields, sendJson, type Route } from '@dev/backend/backend';
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
 import { refusedOrigin } from '@dev/loopback_server';
 import { settings } from '@src/settings';
+
+import { api } from './api';
 import { Preferences } from '../utils/preferences';
 import { scrubSecrets } from '../utils/scrub/scrub';
-import { api } from './api';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -1,11 +1,12 @@
-import { appChannel } from '@src/app_values';
 import { tokenHeaderValue } from '@platform/http';
-import { Preferences } from '../utils/preferences';
-import { noteSecret } from '../utils/scrub/scrub';
+import { appChannel } from '@src/app_values';
+
 import type { Api } from './api';
 import type { ApiAnswer } from './client';
 import { envelopeCode, envelopeOf, guarded, stored } from './envelope';
 import { jsonField, jsonString } from '../models/json_reader';
+import { Preferences } from '../utils/preferences';
+import { noteSecret } from '../utils/scrub/scrub';
 
 // The e-mail account endpoints. Each yields 0 on success, the backend's code when it
 // answered with another, and undefined when there was no usable answer.

@@ -1,13 +1,14 @@
 import type { ServerResponse } from 'node:http';
 
-import { rejectionOf } from '@dev/testing/rejection';
 import * as fc from 'fast-check';
 
 import { sendJson } from '@dev/backend/backend';
 import { startHarness, type Harness } from '@dev/backend/harness';
 import { dripping, refusedOrigin } from '@dev/loopback_server';
+import { rejectionOf } from '@dev/testing/rejection';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { settings } from '@src/settings';
+
 import { api } from './api';
 import { ApiFailure } from './client';
 import { envelopeCode, envelopeOf } from './envelope';

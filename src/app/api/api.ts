@@ -1,6 +1,5 @@
 import { settings } from '@src/settings';
-import type { PlanMap } from '../models/model';
-import type { UpdateConfig } from '../models/update';
+
 import { getCodeImage, login, register, resetPwd, sendEmail, type CaptchaMap } from './account';
 import { ApiClient, type ApiAnswer, type ApiRequest } from './client';
 import { loginAuto, registerAuto } from './device_account';
@@ -8,8 +7,10 @@ import { signInDevice, withDeviceToken } from './device_session';
 import { stored } from './envelope';
 import { getMyPackage, getProfile, getSubscribe, planAnswer, type PlanAnswer } from './plan';
 import type { DownloadAnswer } from './profile_download';
-import { userAgent } from './user_agent';
 import { checkUpdate } from './update_check';
+import { userAgent } from './user_agent';
+import type { PlanMap } from '../models/model';
+import type { UpdateConfig } from '../models/update';
 
 type DioOptions = {
   // "Accept-Language", the app's own code ("en", "pt_br").

@@ -2,6 +2,8 @@ import { writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { createCoreLibrary, type CoreLibrary } from '@dev/core/library';
+import { makeHome, type Home } from '@dev/core/testing';
 import {
   acceptingServer,
   answer204,
@@ -11,12 +13,11 @@ import {
   writeRepeated,
   type ListeningServer,
 } from '@dev/loopback_server';
-import { createCoreLibrary, type CoreLibrary } from '@dev/core/library';
-import { makeHome, type Home } from '@dev/core/testing';
 import { resetApp } from '@dev/testing/app_reset';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { HttpFailure, httpPort, type HttpClient } from '@platform/http';
 import { settings } from '@src/settings';
-import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+
 import {
   clashApi,
   clashController,

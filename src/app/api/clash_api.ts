@@ -7,11 +7,12 @@ import {
 } from '@platform/http';
 import { BodyTooLong, readBodyBytes, utf8Text } from '@platform/http_body';
 import { settings } from '@src/settings';
-import { ClashConfig } from '../models/clash_config';
-import { ModelError } from '../models/record_fields';
-import { Proxies, Proxy } from '../models/proxies';
-import { isJsonObject, jsonInt, parseJson, type JsonObject } from '../models/json_reader';
+
 import { RequestLane } from './request_lane';
+import { ClashConfig } from '../models/clash_config';
+import { isJsonObject, jsonInt, parseJson, type JsonObject } from '../models/json_reader';
+import { Proxies, Proxy } from '../models/proxies';
+import { ModelError } from '../models/record_fields';
 import { withoutQuery } from '../utils/text/text_cuts';
 
 // Where the core's controller listens and the secret it asks for. The core is told the address

@@ -1,5 +1,6 @@
 import { HttpFailure, httpPort, type HttpResponse } from '@platform/http';
 import { readBodyText } from '@platform/http_body';
+
 import { encodeForm, withQuery, type FormFields } from './form_encoding';
 import { parseJson, type Json } from '../models/json_reader';
 

@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import * as fc from 'fast-check';
 
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+
+import { api } from './api';
 import { Preferences } from '../utils/preferences';
 import type { StoreKey } from '../utils/store/store_keys';
-import { api } from './api';
 
 // Generated answers of every kind; each must end in the failure or the success result, with
 // the store changed only as allowed. Expected outcomes are worked out here from how each

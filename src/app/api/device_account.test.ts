@@ -4,8 +4,9 @@ import { formFields, hashOf, header, sendJson, utcDateStamp } from '@dev/backend
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
 import { refusedOrigin } from '@dev/loopback_server';
 import { settings } from '@src/settings';
-import { Preferences } from '../utils/preferences';
+
 import { api } from './api';
+import { Preferences } from '../utils/preferences';
 
 let h: Harness | undefined;
 afterEach(async () => {

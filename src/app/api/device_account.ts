@@ -1,14 +1,15 @@
-import { appChannel } from '@src/app_values';
 import { tokenHeaderValue } from '@platform/http';
+import { appChannel } from '@src/app_values';
+
+import type { Api } from './api';
+import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
+import { dateStamp, requestHash } from './request_hash';
+import { userAgent } from './user_agent';
+import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
 import { fa } from '../utils/analytics';
 import { fireAndReport } from '../utils/crash/error_sink';
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
-import type { Api } from './api';
-import { envelopeCode, envelopeOf, failureOf, stored } from './envelope';
-import { isJsonObject, JsonNumber, jsonField, type Json } from '../models/json_reader';
-import { dateStamp, requestHash } from './request_hash';
-import { userAgent } from './user_agent';
 
 // "uuid" and "uKey" are kept as received, text or number; anything else (or an empty text) is
 // no value.

@@ -2,6 +2,7 @@ import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
 import { dripping, REFUSED_PORT } from '@dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { settings } from '@src/settings';
+
 import { api } from './api';
 import { RECEIVE_TIMEOUT_MS, REQUEST_LIMIT_MS } from './client';
 

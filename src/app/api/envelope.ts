@@ -1,6 +1,6 @@
-import { Preferences } from '../utils/preferences';
 import { ApiFailure, type ApiAnswer } from './client';
 import { isJsonObject, jsonField, jsonInt, type JsonObject } from '../models/json_reader';
+import { Preferences } from '../utils/preferences';
 
 // The answer envelope {"code": integer, "data": ...}, only for an answered request: status
 // exactly 200 and a JSON object. Anything else has no envelope.

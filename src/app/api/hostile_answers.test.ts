@@ -8,15 +8,16 @@ import {
   writeRepeated,
   type ListeningServer,
 } from '@dev/loopback_server';
-import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { fetchOverNodeClient, HTTP_CLIENTS } from '@dev/testing/http_clients';
+import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { createFetchHttpClient } from '@platform/fetch_http';
 import { httpPort, type HttpClient } from '@platform/http';
 import { createNodeHttpClient } from '@platform/node/http';
 import { settings } from '@src/settings';
-import { Preferences } from '../utils/preferences';
+
 import { api } from './api';
 import { ANSWER_SIZE_LIMIT, RECEIVE_TIMEOUT_MS, REQUEST_LIMIT_MS } from './client';
+import { Preferences } from '../utils/preferences';
 
 // Backend answers that break the rules, through each HTTP client the app has.
 

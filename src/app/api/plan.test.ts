@@ -4,10 +4,11 @@ import { sendJson, type Route } from '@dev/backend/backend';
 import { startHarness, type Harness } from '@dev/backend/harness';
 import { refusedOrigin } from '@dev/loopback_server';
 import { settings } from '@src/settings';
-import { PkgController } from '../state/pkg';
-import { register } from '../utils/state/registry';
-import { scrubSecrets } from '../utils/scrub/scrub';
+
 import { api } from './api';
+import { PkgController } from '../state/pkg';
+import { scrubSecrets } from '../utils/scrub/scrub';
+import { register } from '../utils/state/registry';
 
 let h: Harness | undefined;
 afterEach(async () => {

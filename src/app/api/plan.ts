@@ -1,7 +1,6 @@
 import { filesPort } from '@platform/files';
 import { readBodyText } from '@platform/http_body';
-import { MyPackage, type PlanMap } from '../models/model';
-import { noteSecret } from '../utils/scrub/scrub';
+
 import type { Api } from './api';
 import { ANSWER_SIZE_LIMIT } from './client';
 import {
@@ -13,8 +12,10 @@ import {
   stored,
   type RequestFailure,
 } from './envelope';
-import { isJsonArray, jsonField } from '../models/json_reader';
 import { downloadToFile, PROFILE_MIN_PACE, type DownloadAnswer } from './profile_download';
+import { isJsonArray, jsonField } from '../models/json_reader';
+import { MyPackage, type PlanMap } from '../models/model';
+import { noteSecret } from '../utils/scrub/scrub';
 
 // The subscription address, as the body's text; "" on any failure.
 export function getSubscribe(api: Api): Promise<string> {

@@ -16,6 +16,7 @@ import { dripping, refusedOrigin, writeRepeated, type Handler } from '@dev/loopb
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { filesPort, type Files } from '@platform/files';
 import { createNodeFiles } from '@platform/node/files';
+
 import { api } from './api';
 import { ApiFailure } from './client';
 import { ProfileAddressError } from './plan';

@@ -1,6 +1,7 @@
 import { openReplacement, parentPath, type Files, type Replacement } from '@platform/files';
 import { headerValue, type HttpResponse } from '@platform/http';
 import { log } from '@platform/logger';
+
 import type { MinimumPace } from './client';
 import { WriteBehind } from './write_behind';
 

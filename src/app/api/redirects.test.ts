@@ -4,6 +4,7 @@ import { fetchOverUndici, HTTP_CLIENTS } from '@dev/testing/http_clients';
 import { createFetchHttpClient } from '@platform/fetch_http';
 import { httpPort } from '@platform/http';
 import { settings } from '@src/settings';
+
 import { api } from './api';
 
 const OPERATIONS: [string, () => Promise<unknown>, unknown][] = [

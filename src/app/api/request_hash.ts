@@ -1,4 +1,5 @@
 import { settings } from '@src/settings';
+
 import { base64Encipher, sha256Encipher } from '../utils/method/encipher';
 
 export { dateStamp } from './date_stamp';

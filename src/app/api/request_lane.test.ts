@@ -1,5 +1,6 @@
 import { rejectionOf } from '@dev/testing/rejection';
 import { HttpFailure } from '@platform/http';
+
 import { RequestLane } from './request_lane';
 
 // Requests that settle when the test says; `started` names them in the order they went out.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
+
 import { api } from './api';
 
 // The stand-in's own account logic, walked end to end as the screens will.

@@ -1,10 +1,12 @@
-import * as fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 
-import { recordLiteral, type FieldKind } from '@dev/json_records';
+import * as fc from 'fast-check';
+
 import { startHarness, type Harness } from '@dev/backend/harness';
+import { recordLiteral, type FieldKind } from '@dev/json_records';
 import { refusedOrigin } from '@dev/loopback_server';
 import { settings } from '@src/settings';
+
 import { api } from './api';
 
 let h: Harness | undefined;

@@ -1,7 +1,8 @@
 import { settings } from '@src/settings';
-import { UpdateConfig } from '../models/update';
+
 import type { Api } from './api';
 import { guarded, stored } from './envelope';
+import { UpdateConfig } from '../models/update';
 
 // The current release as the update service describes it; undefined on any failure or when
 // any field of the answer is missing or of another kind.

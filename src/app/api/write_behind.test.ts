@@ -1,4 +1,5 @@
 import type { FileSink } from '@platform/files';
+
 import { WriteBehind } from './write_behind';
 
 // A sink whose writes finish only when the test lets them.

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { recordLiteral, type FieldKind } from '@dev/json_records';
+
 import { parseJson } from './json_reader';
 import { MyPackage } from './model';
 import { ModelError } from './record_fields';

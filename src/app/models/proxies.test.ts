@@ -1,7 +1,7 @@
-import { parseJson, type JsonObject } from './json_reader';
 import { ClashConfig } from './clash_config';
-import { ModelError } from './record_fields';
+import { parseJson, type JsonObject } from './json_reader';
 import { Global, History, Proxies, Proxy } from './proxies';
+import { ModelError } from './record_fields';
 
 const obj = (value: unknown) => parseJson(JSON.stringify(value)) as JsonObject;
 

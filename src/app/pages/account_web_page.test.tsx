@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { FakeWebViewOptions } from '@dev/platform/fake_web_view';
 import { releaseApp } from '@dev/testing/app_reset';
 import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
-import type { FakeWebViewOptions } from '@dev/platform/fake_web_view';
 import { settings } from '@src/settings';
+
 import { navigatorRef } from '../navigation/navigator';
 import { Preferences } from '../utils/preferences';
 

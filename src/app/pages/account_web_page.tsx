@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { settings } from '@src/settings';
+
 import type { TranslationKey } from '../theme/utils/client_translation';
 import { Preferences } from '../utils/preferences';
 import { hasOrigin, tokenScript } from '../utils/web_pages/web_page_scripts';

@@ -1,19 +1,19 @@
+import { useFocusEffect } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { statusBarPort } from '@platform/status_bar';
-import { reportError } from '../utils/crash/error_sink';
 
-import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
+import { onGenerateRoute, ROUTES } from './routes';
 import { closePage, pageArgument, type StackParamList } from '../navigation/navigator';
 import { PageContext, type PageHandle } from '../navigation/page';
-import { PageBoundary } from '../utils/widgets/page_boundary';
 import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
-import { onGenerateRoute, ROUTES } from './routes';
+import { reportError } from '../utils/crash/error_sink';
+import { AutofocusContext, createAutofocusScope } from '../utils/widgets/autofocus';
+import { PageBoundary } from '../utils/widgets/page_boundary';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

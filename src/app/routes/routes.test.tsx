@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
 import { onGenerateRoute, routes as typedRoutes } from './routes';
+import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
 
 // Every builder called alike, whatever argument its route takes.
 const routes = typedRoutes as Readonly<Record<RouteName, (argument?: unknown) => ReactElement>>;

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { RouteArguments, RouteName } from '@app/navigation/route_names';
 import { routeNameFor } from '@app/navigation/route_names';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
+
 import { ForgetPwd } from '../pages/forget_pwd/forget_pwd';
 import { Home } from '../pages/home/home';
 import { Login } from '../pages/login/login';

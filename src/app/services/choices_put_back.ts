@@ -1,9 +1,9 @@
+import type { ChoicesInFlight } from './choices_in_flight';
 import type { ClashApi } from '../api/clash_api';
-import { isJsonArray, isJsonObject, type Json } from '../models/json_reader';
 import { EngineChoices } from '../models/engine_choices';
+import { isJsonArray, isJsonObject, type Json } from '../models/json_reader';
 import type { Proxies } from '../models/proxies';
 import { Preferences } from '../utils/preferences';
-import type { ChoicesInFlight } from './choices_in_flight';
 
 // The user's choices as stored across runs ("engine_choices"), and their putting back into the
 // core after a profile load took them back from the profile.

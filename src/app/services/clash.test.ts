@@ -1,18 +1,19 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { acceptingServer, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { exchange, viaProxy } from '@dev/core/testing';
-import { MissingPluginError } from '@platform/plugin_channel';
-import { clashApi, clashController } from '../api/clash_api';
+import { acceptingServer, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { releaseApp } from '@dev/testing/app_reset';
 import { engineTestBed } from '@dev/testing/engine';
 import { until } from '@dev/testing/until';
-import type { Observable } from '../utils/state/observable';
-import { Preferences } from '../utils/preferences';
-import { find, register, unregister } from '../utils/state/registry';
-import { scrubSecrets } from '../utils/scrub/scrub';
+import { MissingPluginError } from '@platform/plugin_channel';
+
 import { ClashService } from './clash';
+import { clashApi, clashController } from '../api/clash_api';
+import { Preferences } from '../utils/preferences';
+import { scrubSecrets } from '../utils/scrub/scrub';
+import type { Observable } from '../utils/state/observable';
+import { find, register, unregister } from '../utils/state/registry';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const asset = (name: string) => readFileSync(path.join(ROOT, 'assets/clash', name));

@@ -1,12 +1,13 @@
 import { writeFileSync } from 'node:fs';
 
-import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
 import { FLAVOURS } from '@dev/core/flavour';
+import { acceptingServer, startLoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
+
+import { ClashService } from './clash';
 import { ClashApi, clashApi } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
-import { ClashService } from './clash';
 
 // The user's mode, LAN, IPv6 and node choices against profile reloads, on the core stand-in.
 

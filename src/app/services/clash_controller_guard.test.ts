@@ -12,9 +12,10 @@ import {
 import { engineTestBed } from '@dev/testing/engine';
 import { startRelay } from '@dev/testing/relay';
 import { HttpFailure } from '@platform/http';
+
+import { ClashService, PROFILE_FILE } from './clash';
 import { clashApi, clashController } from '../api/clash_api';
 import { Preferences } from '../utils/preferences';
-import { ClashService, PROFILE_FILE } from './clash';
 
 // Another program on the controller's address is never driven. The core reports a good start
 // even when its controller could not listen, so the app asks the controller to prove it is

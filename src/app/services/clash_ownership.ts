@@ -1,4 +1,5 @@
 import { log } from '@platform/logger';
+
 import type { ClashApi } from '../api/clash_api';
 
 const isRefusal = (status: number) => status === 401 || status === 403;

@@ -2,8 +2,9 @@ import { viaProxy } from '@dev/core/testing';
 import { header, startLoopbackServer, type LoopbackServer } from '@dev/loopback_server';
 import { engineTestBed } from '@dev/testing/engine';
 import { until } from '@dev/testing/until';
-import { clashController } from '../api/clash_api';
+
 import { PortOutOfRange } from './proxy_switch';
+import { clashController } from '../api/clash_api';
 
 // Switching proxying on and off, requests that overtake each other, and the proxy port handed
 // to the plugin, against the core stand-in and the recording plugin.

@@ -1,8 +1,9 @@
 import { openApp, releaseApp } from '@dev/testing/app_reset';
 import { randomPort } from '@platform/random';
+
+import { controllerSecret } from './controller_secret';
 import { Preferences } from '../utils/preferences';
 import { scrubSecrets } from '../utils/scrub/scrub';
-import { controllerSecret } from './controller_secret';
 
 afterEach(releaseApp);
 

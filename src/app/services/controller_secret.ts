@@ -1,6 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { randomPort } from '@platform/random';
+
 import { Preferences } from '../utils/preferences';
 import { noteSecret } from '../utils/scrub/scrub';
 

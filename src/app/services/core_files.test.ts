@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { parse } from 'yaml';
 
 import { createMemoryFiles } from '@dev/platform/memory';
+
 import {
   profileForCore,
   topLevelIsPlain,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { engineTestBed } from '@dev/testing/engine';
 import { assetsPort, type Assets } from '@platform/assets';
 import { filesPort } from '@platform/files';
+
 import { COUNTRY_DATABASE_ASSET, installCountryDatabase } from './country_database';
 
 const ROOT = path.resolve(__dirname, '../../..');

@@ -1,7 +1,8 @@
 import { assetsPort } from '@platform/assets';
 import type { Files } from '@platform/files';
-import { Preferences } from '../utils/preferences';
+
 import { writeWhole } from './core_files';
+import { Preferences } from '../utils/preferences';
 
 export const COUNTRY_DATABASE_ASSET = 'assets/clash/Country.mmdb';
 

@@ -5,6 +5,7 @@ import { until } from '@dev/testing/until';
 import { createFetchHttpClient } from '@platform/fetch_http';
 import { httpPort, type HttpClient } from '@platform/http';
 import { createNodeHttpClient } from '@platform/node/http';
+
 import { clashApi } from '../api/clash_api';
 
 // A profile answer without Content-Length whose connection is reset after its bytes: the

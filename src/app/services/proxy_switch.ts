@@ -1,4 +1,5 @@
 import type { VelbrimPlugin } from '@platform/velbrim_plugin';
+
 import type { ClashConfig } from '../models/clash_config';
 import { fireAndReport, reportError } from '../utils/crash/error_sink';
 import type { Observable } from '../utils/state/observable';

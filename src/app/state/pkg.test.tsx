@@ -2,10 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { resetApp } from '@dev/testing/app_reset';
+
+import { PkgController } from './pkg';
 import type { PlanMap, PlanRecord } from '../models/model';
 import { useControllerUpdates } from '../utils/state/controller';
 import { register, unregister } from '../utils/state/registry';
-import { PkgController } from './pkg';
 
 const plan: PlanRecord = {
   pdName: 'Basic',

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { contrastRatio, parseHex } from '@dev/testing/contrast';
+
 import { colors } from './colors';
 
 // Icons a user has to see to use the app reach 3 : 1 against the surface they are drawn on,

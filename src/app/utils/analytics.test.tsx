@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { resetApp, type NodePlatform } from '@dev/testing/app_reset';
+
 import { FA, fa } from './analytics';
 import { createNavigatorObserver, type NavState } from './screen/navigator_observer';
 

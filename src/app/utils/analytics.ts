@@ -1,5 +1,6 @@
-import { settings } from '@src/settings';
 import { analyticsPort, type Analytics, type AnalyticsParams } from '@platform/analytics';
+import { settings } from '@src/settings';
+
 import { createNavigatorObserver, type NavigatorObserver } from './screen/navigator_observer';
 
 type EventParams = Readonly<Record<string, string | number | null | undefined>>;

@@ -7,6 +7,7 @@ import {
 import { createAsyncStorageKeyValueStore } from '@platform/android/key_value_store';
 import { keyValueStorePort } from '@platform/key_value_store';
 import { decodeStoredValue } from '@platform/stored_value';
+
 import { Preferences as TypedPreferences, type JsonValue } from './preferences';
 
 // The store's rules hold for any key and any value, so these cases also use keys and values

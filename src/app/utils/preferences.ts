@@ -2,6 +2,7 @@ import { keyValueStorePort } from '@platform/key_value_store';
 import { log } from '@platform/logger';
 import { secretStorePort } from '@platform/secret_store';
 import { decodeStoredValue, encodeStoredValue, type StoredValue } from '@platform/stored_value';
+
 import { fireAndReport } from './crash/error_sink';
 import { noteSecret } from './scrub/scrub';
 import { CallQueue, FIRST_LOAD_LIMIT_MS, StoreCallTimeout, withinLimit } from './store/store_calls';

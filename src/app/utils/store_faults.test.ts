@@ -2,9 +2,10 @@ import { resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
 import { keyValueStorePort } from '@platform/key_value_store';
 import { secretStorePort, type SecretStore } from '@platform/secret_store';
-import { choiceOf, switchLanguage } from '../theme/utils/language';
+
 import { Preferences, UNREADABLE_SECRET_LINE } from './preferences';
 import { FIRST_LOAD_LIMIT_MS, STORE_CALL_LIMIT_MS, StoreCallTimeout } from './store/store_calls';
+import { choiceOf, switchLanguage } from '../theme/utils/language';
 
 const record = (value: string) => JSON.stringify(['string', value]);
 

@@ -1,8 +1,9 @@
-import * as app from '@react-native-firebase/app';
 import * as analytics from '@react-native-firebase/analytics';
+import * as app from '@react-native-firebase/app';
 import * as crashlytics from '@react-native-firebase/crashlytics';
 
 import { DEFAULT_SETTINGS } from '@src/build_settings';
+
 import { createFirebaseAnalytics } from './analytics';
 
 const mocked = <T>(f: T) => f as unknown as jest.Mock;

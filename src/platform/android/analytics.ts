@@ -1,5 +1,5 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getAnalytics, logEvent, logScreenView } from '@react-native-firebase/analytics';
+import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   getCrashlytics,
   log,

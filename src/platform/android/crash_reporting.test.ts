@@ -1,15 +1,17 @@
-import * as crashlytics from '@react-native-firebase/crashlytics';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { resetApp } from '@dev/testing/app_reset';
+import * as crashlytics from '@react-native-firebase/crashlytics';
+
 import { fa } from '@app/utils/analytics';
 import { enableCrashCollection, installErrorHooks } from '@app/utils/crash/crash_hooks';
 import { Preferences } from '@app/utils/preferences';
-import { analyticsPort } from '../analytics';
-import { uncaughtErrorsPort } from '../uncaught_errors';
-import { createFirebaseAnalytics } from './analytics';
+import { resetApp } from '@dev/testing/app_reset';
 import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
+
+import { analyticsPort } from '../analytics';
+import { createFirebaseAnalytics } from './analytics';
+import { uncaughtErrorsPort } from '../uncaught_errors';
 import { createReactNativeUncaughtErrors } from './uncaught_errors';
 
 // The library's own handler module, as its Crashlytics module runs it when first created.

@@ -1,9 +1,10 @@
 import { fetch } from 'expo/fetch';
 
 import { analyticsPort } from '../analytics';
-import { createConsoleLogSink, filterConsole } from '../console_log_sink';
 import { appDirectoriesPort } from '../app_directories';
 import { assetsPort } from '../assets';
+import { createConsoleLogSink, filterConsole } from '../console_log_sink';
+import { createExpoRandom } from '../crypto_random';
 import { deviceInfoPort } from '../device_info';
 import { createFetchHttpClient, type FetchLike } from '../fetch_http';
 import { filesPort } from '../files';
@@ -11,7 +12,6 @@ import { httpPort, PHONE_REQUESTS_PER_HOST } from '../http';
 import { keyValueStorePort } from '../key_value_store';
 import { logSinkPort } from '../logger';
 import { nativeLibrariesPort } from '../native_library';
-import { createExpoRandom } from '../crypto_random';
 import { pluginChannelsPort } from '../plugin_channel';
 import { randomPort } from '../random';
 import { secretStorePort } from '../secret_store';

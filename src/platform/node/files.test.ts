@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parentPath, type Files } from '../files';
 import { createMemoryFiles } from '@dev/platform/memory';
+
+import { parentPath, type Files } from '../files';
 import { createNodeFiles } from './files';
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -1,6 +1,3 @@
-import { rejectionOf } from '@dev/testing/rejection';
-import { abortCases } from '@dev/testing/http_abort';
-import { cutBodyCases } from '@dev/testing/cut_answers';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 
@@ -13,7 +10,11 @@ import {
   type Handler,
   type LoopbackServer,
 } from '@dev/loopback_server';
+import { cutBodyCases } from '@dev/testing/cut_answers';
+import { abortCases } from '@dev/testing/http_abort';
+import { rejectionOf } from '@dev/testing/rejection';
 import { until, settledFlag, useFakeTimersWithRealIo } from '@dev/testing/until';
+
 import { HttpFailure, headerValue, type HttpRequest } from '../http';
 import { readBodyText } from '../http_body';
 import { createNodeHttpClient } from './http';

@@ -1,5 +1,5 @@
-import type { FileSink, Files } from '../files';
 import { joinChunks } from '../bytes';
+import type { FileSink, Files } from '../files';
 import { deviceJson, deviceRequest } from './device_link';
 
 // The device's files, kept by the simulator on this machine so that the core stand-in reads

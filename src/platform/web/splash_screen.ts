@@ -1,4 +1,5 @@
 import { LAUNCH_SCREEN } from '@src/launch_screen';
+
 import type { SplashScreenControl } from '../splash_screen';
 
 // The phone's launch screen, drawn over the page while start-up runs.

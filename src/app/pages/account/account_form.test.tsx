@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { startHarness, type Harness } from '@dev/backend/harness';
 import { releaseApp } from '@dev/testing/app_reset';
 import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
+
 import { useAccountScreen } from './account_form';
 import { Countdown } from './countdown';
 

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { settings } from '@src/settings';
 import { usePage } from '@app/navigation/page';
-import { translate, useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
+import { translate, useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport, reportError } from '@app/utils/crash/error_sink';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { LanguagePopupMenu } from '@app/utils/widgets/language_popup_menu';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets, SubmitOnEnter, toolbarHeight } from '@app/utils/widgets/widgets';
+import { settings } from '@src/settings';
+
 import { Captcha } from './captcha';
 import type { Countdown } from './countdown';
 

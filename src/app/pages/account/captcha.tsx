@@ -1,10 +1,10 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
-import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
-import { Observable, useObservable } from '@app/utils/state/observable';
+import { useTranslate } from '@app/theme/utils/translate';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Observable, useObservable } from '@app/utils/state/observable';
 import { Tappable } from '@app/utils/widgets/tappable';
 import type { TextController } from '@app/utils/widgets/text_controller';
 

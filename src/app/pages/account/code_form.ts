@@ -1,8 +1,9 @@
 import { api } from '@app/api/api';
 import { StringUtil } from '@app/utils/method/character_check';
-import { Observable } from '@app/utils/state/observable';
 import { Preferences } from '@app/utils/preferences';
+import { Observable } from '@app/utils/state/observable';
 import { TextController } from '@app/utils/widgets/text_controller';
+
 import {
   NO_CAPTCHA_YET,
   PASSWORD_RULE,

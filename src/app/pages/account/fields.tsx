@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@app/theme/colors';
 import { useTranslate } from '@app/theme/utils/translate';
-import { useObservable, type Observable } from '@app/utils/state/observable';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { useObservable, type Observable } from '@app/utils/state/observable';
 import type { TextController } from '@app/utils/widgets/text_controller';
 import { Button, Input } from '@app/utils/widgets/widgets';
+
 import { CaptchaBox, type Captcha } from './captcha';
 import type { CodeForm } from './code_form';
 import { SEND_LABEL, type Countdown } from './countdown';

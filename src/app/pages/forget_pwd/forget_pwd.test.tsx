@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { currentLocale } from '@app/theme/utils/translate';
 import { storedValue } from '@dev/backend/harness';
 import {
   advance,
@@ -17,7 +18,6 @@ import {
   shownCaptcha,
   type ScreenHost,
 } from '@dev/testing/account_screens';
-import { currentLocale } from '@app/theme/utils/translate';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

@@ -3,14 +3,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
 import { replaceAllWith } from '@app/navigation/navigator';
-import { translate, useTranslate } from '@app/theme/utils/translate';
-import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
-import { useScreenScale } from '@app/utils/screen/screen_util';
+import { translate, useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport } from '@app/utils/crash/error_sink';
+import { images } from '@app/utils/screen/assets';
+import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets } from '@app/utils/widgets/widgets';
+
 import {
   AccountPage,
   afterFrame,

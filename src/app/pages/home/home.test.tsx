@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openApp } from '@dev/testing/app_reset';
+
 import { Home } from './home';
 
 // Mount counts of the two tabs.

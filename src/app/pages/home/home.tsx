@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from '@app/theme/colors';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import { useTranslate } from '@app/theme/utils/translate';
 import { images } from '@app/utils/screen/assets';
-import { colors } from '@app/theme/colors';
 import { Observable, useObservable } from '@app/utils/state/observable';
+import { PageBoundary } from '@app/utils/widgets/page_boundary';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
-import { PageBoundary } from '@app/utils/widgets/page_boundary';
+
+import { HomePager, type PagePosition } from './home_pager';
 import { Link } from '../link/link';
 import { Setting } from '../settings/setting';
-import { HomePager, type PagePosition } from './home_pager';
 
 // `name` is what a screen reader calls the item, where its label alone would not tell it from
 // another control (the connection tab shows the Connect button's word).

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useScreenScale } from '@app/utils/screen/screen_util';
+
 import type { HomePagerProps } from './home_pager';
 
 export type { HomePagerProps, PagePosition } from './home_pager';

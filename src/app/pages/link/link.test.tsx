@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { clashApi, ControllerError } from '@app/api/clash_api';
+import type { Proxy } from '@app/models/proxies';
+import { redrawnBy } from '@dev/testing/renders';
 import {
   currentRoute,
   startApp,
@@ -7,9 +10,7 @@ import {
   type ScreenWorld,
   type WorldOptions,
 } from '@dev/testing/screens';
-import { redrawnBy } from '@dev/testing/renders';
-import { clashApi, ControllerError } from '@app/api/clash_api';
-import type { Proxy } from '@app/models/proxies';
+
 import { ENDLESS_DAYS, planDays, wholeDays } from './usage';
 
 // The node list stands in as a page that closes with the name a test picks.

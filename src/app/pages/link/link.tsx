@@ -4,19 +4,20 @@ import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, View } from 
 import { usePage } from '@app/navigation/page';
 import { ClashService } from '@app/services/clash';
 import { PkgController } from '@app/state/pkg';
-import { useTranslate } from '@app/theme/utils/translate';
-import { icons, images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
-import { useControllerUpdates } from '@app/utils/state/controller';
+import { useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport } from '@app/utils/crash/error_sink';
-import { type Observable, useObservable } from '@app/utils/state/observable';
+import { icons, images } from '@app/utils/screen/assets';
 import { noteRender } from '@app/utils/screen/render_probe';
-import { find, register } from '@app/utils/state/registry';
 import { useScreenScale } from '@app/utils/screen/screen_util';
+import { useControllerUpdates } from '@app/utils/state/controller';
+import { type Observable, useObservable } from '@app/utils/state/observable';
+import { find, register } from '@app/utils/state/registry';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { Button } from '@app/utils/widgets/widgets';
+
 import { LinkState } from './link_state';
 import { isPlanEmpty, planDays, trafficFigures } from './usage';
 

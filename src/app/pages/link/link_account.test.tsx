@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { toast } from '@app/utils/widgets/toast';
 import { header, sendJson } from '@dev/backend/backend';
 import { storedValue } from '@dev/backend/harness';
 import { REFUSED_PORT } from '@dev/loopback_server';
 import { ANON_TOKEN, startApp, type ScreenWorld } from '@dev/testing/screens';
-import { toast } from '@app/utils/widgets/toast';
 import { settings } from '@src/settings';
 
 // The connection tab's refresh and the anonymous account: a first start without network, a

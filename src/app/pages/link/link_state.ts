@@ -1,4 +1,3 @@
-import { log } from '@platform/logger';
 import { api } from '@app/api/api';
 import type { RequestFailure } from '@app/api/envelope';
 import { Proxy } from '@app/models/proxies';
@@ -11,6 +10,7 @@ import { reportError } from '@app/utils/crash/error_sink';
 import { Observable } from '@app/utils/state/observable';
 import { register } from '@app/utils/state/registry';
 import { toast } from '@app/utils/widgets/toast';
+import { log } from '@platform/logger';
 
 const FAILURE_MESSAGES: Readonly<Record<RequestFailure, TranslationKey>> = {
   unreachable: '无法连接服务器',

@@ -3,6 +3,7 @@
  */
 import path from 'node:path';
 
+import { colors } from '@app/theme/colors';
 import {
   contrastRatio,
   lowestContrast,
@@ -10,7 +11,6 @@ import {
   pngPixels,
   type Rgb,
 } from '@dev/testing/contrast';
-import { colors } from '@app/theme/colors';
 
 // The refresh symbol sits on the page background, wherever the screen's size places it, so
 // its colour must read against every pixel of that picture: at least 3 : 1, the measure for a

@@ -3,17 +3,18 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
 import { replaceAllWith } from '@app/navigation/navigator';
-import { useTranslate } from '@app/theme/utils/translate';
-import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
-import { StringUtil } from '@app/utils/method/character_check';
-import { Observable } from '@app/utils/state/observable';
-import { Preferences } from '@app/utils/preferences';
-import { useScreenScale } from '@app/utils/screen/screen_util';
+import { useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport } from '@app/utils/crash/error_sink';
+import { StringUtil } from '@app/utils/method/character_check';
+import { Preferences } from '@app/utils/preferences';
+import { images } from '@app/utils/screen/assets';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Observable } from '@app/utils/state/observable';
 import { Text } from '@app/utils/widgets/text';
 import { TextController } from '@app/utils/widgets/text_controller';
 import { commonWidgets } from '@app/utils/widgets/widgets';
+
 import {
   AccountPage,
   afterFrame,

@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
+import { Proxy } from '@app/models/proxies';
+import { pushNamed } from '@app/navigation/navigator';
+import { colors } from '@app/theme/colors';
 import {
   answer204,
   REFUSED_PORT,
   startLoopbackServer,
   type LoopbackServer,
 } from '@dev/loopback_server';
-import { redrawnBy } from '@dev/testing/renders';
 import { testProfile } from '@dev/testing/profiles';
+import { redrawnBy } from '@dev/testing/renders';
 import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
-import { settings } from '@src/settings';
-import { clashApi, SLOTS_KEPT_FROM_LOOKUPS } from '@app/api/clash_api';
 import { PHONE_REQUESTS_PER_HOST, type HttpFailure } from '@platform/http';
-import { Proxy } from '@app/models/proxies';
-import { pushNamed } from '@app/navigation/navigator';
-import { colors } from '@app/theme/colors';
+import { settings } from '@src/settings';
+
 import { delayLook, type DelayResult } from './delay_cell';
 
 let world: ScreenWorld | undefined;

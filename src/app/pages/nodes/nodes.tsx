@@ -4,15 +4,16 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { clashApi } from '@app/api/clash_api';
 import type { Proxy } from '@app/models/proxies';
 import { usePage } from '@app/navigation/page';
+import { colors } from '@app/theme/colors';
 import { useTranslate } from '@app/theme/utils/translate';
 import { icons } from '@app/utils/screen/assets';
-import { colors } from '@app/theme/colors';
 import { noteRender } from '@app/utils/screen/render_probe';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { VirtualRows } from '@app/utils/widgets/virtual_rows';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
+
 import { delayLook, type DelayResult } from './delay_cell';
 
 // Row height in design units; fixed, so the list knows where every row is without measuring.

@@ -1,5 +1,6 @@
-import { log } from '@platform/logger';
 import type { OrderDetailArgument } from '@app/navigation/route_names';
+import { log } from '@platform/logger';
+
 import { AccountWebPage, useFixedAddress } from '../account_web_page';
 
 // The argument can still arrive unchecked at run time (a page opened by a name from outside).

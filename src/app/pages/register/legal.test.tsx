@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { releaseApp } from '@dev/testing/app_reset';
-import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
-import type { FakePage } from '@dev/platform/fake_web_view';
-import { settings } from '@src/settings';
 import { navigatorRef } from '@app/navigation/navigator';
 import { Preferences } from '@app/utils/preferences';
+import type { FakePage } from '@dev/platform/fake_web_view';
+import { releaseApp } from '@dev/testing/app_reset';
+import { startWebPages, type Stored, type WebPagesHost } from '@dev/testing/web_pages';
+import { settings } from '@src/settings';
 
 jest.mock('../home/home', () => ({ Home: () => null }));
 

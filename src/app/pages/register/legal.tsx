@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { settings } from '@src/settings';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import { Preferences } from '@app/utils/preferences';
 import { languageScript, pageLanguageCode } from '@app/utils/web_pages/web_page_scripts';
 import { WebPageFrame, type PageStartScripts } from '@app/utils/widgets/web_page_frame';
+import { settings } from '@src/settings';
 
 // The service's legal documents: pages of its site, shown in the language stored when the
 // screen starts. Every page load is handed the same language code.

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigatorRef } from '@app/navigation/navigator';
 import { storedValue } from '@dev/backend/harness';
 import {
   advance,
@@ -18,7 +19,6 @@ import {
   typeInto,
   type ScreenHost,
 } from '@dev/testing/account_screens';
-import { navigatorRef } from '@app/navigation/navigator';
 
 jest.mock('../home/home', () => {
   const { Text } = require('react-native');

@@ -3,16 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '@app/api/api';
 import { pushNamed, replaceAllWith } from '@app/navigation/navigator';
-import { useTranslate } from '@app/theme/utils/translate';
-import { images } from '@app/utils/screen/assets';
 import { colors } from '@app/theme/colors';
-import { Observable, useObservable } from '@app/utils/state/observable';
-import { Preferences } from '@app/utils/preferences';
-import { useScreenScale } from '@app/utils/screen/screen_util';
+import { useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport } from '@app/utils/crash/error_sink';
+import { Preferences } from '@app/utils/preferences';
+import { images } from '@app/utils/screen/assets';
+import { useScreenScale } from '@app/utils/screen/screen_util';
+import { Observable, useObservable } from '@app/utils/state/observable';
 import { MIN_TOUCH_TARGET, Tappable } from '@app/utils/widgets/tappable';
 import { lineHeightOf, Text } from '@app/utils/widgets/text';
 import { commonWidgets } from '@app/utils/widgets/widgets';
+
 import {
   AccountPage,
   afterFrame,

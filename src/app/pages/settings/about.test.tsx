@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
-import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
-import { resetApp } from '@dev/testing/app_reset';
-import { settings } from '@src/settings';
 import { Api } from '@app/api/api';
 import { pushNamed } from '@app/navigation/navigator';
 import { setErrorSink } from '@app/utils/crash/error_sink';
 import { overlayMessages } from '@app/utils/widgets/overlay_messages';
+import { resetApp } from '@dev/testing/app_reset';
+import { currentRoute, startApp, systemBack, type ScreenWorld } from '@dev/testing/screens';
+import { until, useFakeTimersWithRealIo } from '@dev/testing/until';
+import { settings } from '@src/settings';
+
 import { _launchUrl } from './about';
 import { isNewerVersion, isWebAddress } from './version';
 

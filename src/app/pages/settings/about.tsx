@@ -1,21 +1,22 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { settings } from '@src/settings';
 import { api } from '@app/api/api';
 import { stored } from '@app/api/envelope';
 import { pushNamed } from '@app/navigation/navigator';
-import { openOutside } from '@app/services/external_apps';
 import { usePage } from '@app/navigation/page';
-import { translate, useTranslate } from '@app/theme/utils/translate';
-import { icons, images } from '@app/utils/screen/assets';
+import { openOutside } from '@app/services/external_apps';
 import { colors } from '@app/theme/colors';
+import { translate, useTranslate } from '@app/theme/utils/translate';
 import { fireAndReport } from '@app/utils/crash/error_sink';
+import { icons, images } from '@app/utils/screen/assets';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { Tappable } from '@app/utils/widgets/tappable';
 import { Text } from '@app/utils/widgets/text';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
+import { settings } from '@src/settings';
+
 import { isNewerVersion, isWebAddress } from './version';
 
 // True when `version` is newer than the installed one.

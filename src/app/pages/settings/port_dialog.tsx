@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
+import { useTranslate } from '@app/theme/utils/translate';
 import { useScreenScale } from '@app/utils/screen/screen_util';
 import { DialogCard } from '@app/utils/widgets/sheets';
 import { Text } from '@app/utils/widgets/text';

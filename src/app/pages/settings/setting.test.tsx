@@ -2,8 +2,9 @@ import type { ServerResponse } from 'node:http';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { clashApi, clashController } from '@app/api/clash_api';
+import { Preferences } from '@app/utils/preferences';
 import { REFUSED_PORT } from '@dev/loopback_server';
-import { until } from '@dev/testing/until';
 import {
   currentRoute,
   profileWith,
@@ -11,8 +12,8 @@ import {
   type ScreenWorld,
   type WorldOptions,
 } from '@dev/testing/screens';
-import { clashApi, clashController } from '@app/api/clash_api';
-import { Preferences } from '@app/utils/preferences';
+import { until } from '@dev/testing/until';
+
 import { parseIntegerLiteral, portFromText } from './port_text';
 
 let world: ScreenWorld | undefined;

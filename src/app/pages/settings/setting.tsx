@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { log } from '@platform/logger';
-import { textOf } from '@platform/safe_text';
 import type { ClashConfig } from '@app/models/clash_config';
 import { pushNamed } from '@app/navigation/navigator';
 import { usePage } from '@app/navigation/page';
 import { ClashService } from '@app/services/clash';
+import { colors } from '@app/theme/colors';
 import type { TranslationKey } from '@app/theme/utils/client_translation';
 import {
   choiceOf,
@@ -15,17 +14,19 @@ import {
   type LanguageLabel,
 } from '@app/theme/utils/language';
 import { useTranslate } from '@app/theme/utils/translate';
-import { colors } from '@app/theme/colors';
 import { fireAndReport } from '@app/utils/crash/error_sink';
+import { useScreenScale } from '@app/utils/screen/screen_util';
 import { useObservable } from '@app/utils/state/observable';
 import { find } from '@app/utils/state/registry';
-import { useScreenScale } from '@app/utils/screen/screen_util';
 import { SettingsGroup, SwitchTile, ValueTile } from '@app/utils/widgets/settings_list';
 import { ActionSheet } from '@app/utils/widgets/sheets';
 import { Text } from '@app/utils/widgets/text';
 import { TextController } from '@app/utils/widgets/text_controller';
 import { toast } from '@app/utils/widgets/toast';
 import { commonWidgets, toolbarHeight } from '@app/utils/widgets/widgets';
+import { log } from '@platform/logger';
+import { textOf } from '@platform/safe_text';
+
 import { PortDialog } from './port_dialog';
 import { portFromText } from './port_text';
 

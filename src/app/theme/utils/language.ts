@@ -1,5 +1,6 @@
 import { Preferences } from '@app/utils/preferences';
 import type { StoreKey } from '@app/utils/store/store_keys';
+
 import type { LocaleTag } from './client_translation';
 import { currentLocale, localeFromTag, type Locale } from './translate';
 

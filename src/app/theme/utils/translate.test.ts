@@ -1,5 +1,6 @@
-import { openApp, resetApp } from '@dev/testing/app_reset';
 import { Preferences } from '@app/utils/preferences';
+import { openApp, resetApp } from '@dev/testing/app_reset';
+
 import { ClientTranslations, type TranslationKey } from './client_translation';
 import { initialLocale } from './language';
 import { addTranslations, translate, type Locale } from './translate';

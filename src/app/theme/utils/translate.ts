@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
 import { Observable, useObservable } from '@app/utils/state/observable';
+
 import type { TranslationKey, TranslationTable } from './client_translation';
 
 export type Locale = { languageCode: string; countryCode?: string };

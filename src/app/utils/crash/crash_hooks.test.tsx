@@ -5,12 +5,13 @@ import { Text } from 'react-native';
 import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { log } from '@platform/logger';
 import { settings } from '@src/settings';
-import { CrashBoundary } from '../widgets/crash_boundary';
+
 import { crashRecordOf, installErrorHooks } from './crash_hooks';
 import { reportError } from './error_sink';
 import { Preferences } from '../preferences';
 import { noteSecret, scrubSecrets } from '../scrub/scrub';
 import { SECRET_STORE_KEYS } from '../store/store_keys';
+import { CrashBoundary } from '../widgets/crash_boundary';
 
 let platform: NodePlatform;
 beforeEach(async () => {

@@ -2,6 +2,7 @@ import { analyticsPort, type CrashRecord } from '@platform/analytics';
 import { addLogFilter, log } from '@platform/logger';
 import { errorTexts, textOf, UNREADABLE } from '@platform/safe_text';
 import { uncaughtErrorsPort } from '@platform/uncaught_errors';
+
 import { setErrorSink } from './error_sink';
 import { scrubSecrets } from '../scrub/scrub';
 

@@ -1,5 +1,6 @@
 import { releaseApp, resetApp } from '@dev/testing/app_reset';
 import { until } from '@dev/testing/until';
+
 import { fireAndReport, setErrorSink } from './error_sink';
 
 let reported: unknown[];

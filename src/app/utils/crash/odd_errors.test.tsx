@@ -2,9 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 
 import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { filterConsole } from '@platform/console_log_sink';
-import { CrashBoundary } from '../widgets/crash_boundary';
+
 import { crashRecordOf, installErrorHooks, recordFatal } from './crash_hooks';
 import { reportError } from './error_sink';
+import { CrashBoundary } from '../widgets/crash_boundary';
 
 // What a throw may carry besides a proper Error: every one must reach the crash record or the
 // log as text, and no path may throw on it.

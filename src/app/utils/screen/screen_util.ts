@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
 
-import { Observable, useObservable } from '../state/observable';
 import { frameFor } from './screen_frame';
+import { Observable, useObservable } from '../state/observable';
 
 // Screens give sizes on a 750 x 1334 canvas: widths and font sizes scale with the window's
 // width, heights with its height.

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
+import { openApp, resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import {
   fastestRunMs,
   costGrowth,
@@ -9,15 +10,15 @@ import {
   LINEAR_COST_BOUND,
   repeatTo,
 } from '@dev/testing/linear_time';
-import { openApp, resetApp, type NodePlatform } from '@dev/testing/app_reset';
 import { filterConsole } from '@platform/console_log_sink';
 import { log } from '@platform/logger';
 import { settings } from '@src/settings';
-import { CrashBoundary } from '../widgets/crash_boundary';
+
 import { installErrorHooks } from '../crash/crash_hooks';
 import { reportError } from '../crash/error_sink';
 import { Preferences } from '../preferences';
 import { MAX_SCRUBBED_LENGTH, noteSecret, scrubSecrets, scrubWholeForTests } from './scrub';
+import { CrashBoundary } from '../widgets/crash_boundary';
 
 let platform: NodePlatform;
 beforeEach(async () => {

@@ -1,4 +1,5 @@
 import { settings } from '@src/settings';
+
 import { secretForms } from './secret_forms';
 import { readingsOf } from './text_views';
 import { foldAscii, isAsciiAlnum, MaskPlan, WordScanner } from '../text/text_scan';

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { openApp, resetApp } from '@dev/testing/app_reset';
 import { filterConsole } from '@platform/console_log_sink';
 import { settings } from '@src/settings';
+
 import { installErrorHooks } from '../crash/crash_hooks';
 import { Preferences } from '../preferences';
 import { noteSecret, scrubSecrets } from './scrub';

@@ -5,8 +5,9 @@ import {
   LINEAR_COST_BOUND,
   repeatTo,
 } from '@dev/testing/linear_time';
-import { readBuildSettings } from '@src/build_settings';
 import { parentPath, trimTrailingSlashes } from '@platform/files';
+import { readBuildSettings } from '@src/build_settings';
+
 import { replaceAddresses, withoutQuery } from './text_cuts';
 
 describe('replaceAddresses', () => {

@@ -1,9 +1,10 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { colors } from '@app/theme/colors';
 import { translate } from '@app/theme/utils/translate';
+
 import { Tappable } from './tappable';
 import { Text } from './text';
-import { colors } from '@app/theme/colors';
 
 // What stands where a tree failed to draw: a plain message and a "try again" button that draws
 // it afresh. Nothing in it depends on the tree that failed.

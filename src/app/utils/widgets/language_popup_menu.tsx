@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Dimensions, Image, Modal, StyleSheet, View, type ColorValue } from 'react-native';
 
+import { colors } from '@app/theme/colors';
 import {
   choiceOf,
   LANGUAGE_CHOICES,
@@ -9,13 +10,13 @@ import {
   type LanguageLabel,
 } from '@app/theme/utils/language';
 import { currentLocale, useTranslate } from '@app/theme/utils/translate';
-import { icons } from '../screen/assets';
-import { colors } from '@app/theme/colors';
-import { useObservable } from '../state/observable';
-import { useScreenScale } from '../screen/screen_util';
+
 import { Backdrop } from './sheets';
 import { Tappable, type TappableRef } from './tappable';
 import { Text } from './text';
+import { icons } from '../screen/assets';
+import { useScreenScale } from '../screen/screen_util';
+import { useObservable } from '../state/observable';
 
 type Anchor = { top: number; right: number };
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { ViewStyle } from 'react-native';
 
 import { log } from '@platform/logger';
+
 import { Observable } from '../state/observable';
 
 export const FADE_MS = 350;

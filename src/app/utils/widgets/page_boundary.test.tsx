@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openApp, type NodePlatform } from '@dev/testing/app_reset';
 import { MyApp } from '@app/my_app';
-import { installErrorHooks } from '../crash/crash_hooks';
 import { navigatorRef, pushNamed } from '@app/navigation/navigator';
+import { openApp, type NodePlatform } from '@dev/testing/app_reset';
+
+import { installErrorHooks } from '../crash/crash_hooks';
 
 // Pages that fail to draw while their flag is set.
 const mockFailing = { about: false, link: false };

@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 
-import { recordFatal } from '../crash/crash_hooks';
 import { FailureView } from './failure_view';
+import { recordFatal } from '../crash/crash_hooks';
 
 type Props = { children?: ReactNode };
 type State = { failed: boolean; generation: number };

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { icons } from '../screen/assets';
 import { colors } from '@app/theme/colors';
-import { useScreenScale } from '../screen/screen_util';
+
 import { HitArea, Tappable } from './tappable';
 import { Text } from './text';
+import { icons } from '../screen/assets';
+import { useScreenScale } from '../screen/screen_util';
 
 // The grouped settings list: groups with an optional header over rounded white cards of tiles.
 

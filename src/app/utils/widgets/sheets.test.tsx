@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { resetApp } from '@dev/testing/app_reset';
+
 import { useAutofocus } from './autofocus';
 import { DialogCard } from './sheets';
 

@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTranslate } from '@app/theme/utils/translate';
 import { colors } from '@app/theme/colors';
-import { useScreenScale } from '../screen/screen_util';
+import { useTranslate } from '@app/theme/utils/translate';
+
 import { AutofocusContext, useFreshAutofocusScope } from './autofocus';
 import { Tappable } from './tappable';
 import { Text } from './text';
+import { useScreenScale } from '../screen/screen_util';
 
 // The dimmed page around a sheet or a dialog: a tap on it closes what is open. It gives no
 // feedback of its own (what it closes goes), but a screen reader can reach and name it.

@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { resetApp } from '@dev/testing/app_reset';
-import { setWindowSize } from '../screen/screen_util';
+
 import { OverlayMessages } from './overlay_messages';
 import { Toast, ToastOverlay } from './toast';
+import { setWindowSize } from '../screen/screen_util';
 
 const page = { isMounted: () => true };
 

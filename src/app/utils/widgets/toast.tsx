@@ -9,10 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { icons, ICON_SIZE } from '../screen/assets';
 import { colors } from '@app/theme/colors';
-import { useObservable } from '../state/observable';
-import { DESIGN_WIDTH, screenScale } from '../screen/screen_util';
+
 import {
   FADE_MS,
   overlayMessages,
@@ -20,6 +18,9 @@ import {
   type OverlayMessages,
 } from './overlay_messages';
 import { Text } from './text';
+import { icons, ICON_SIZE } from '../screen/assets';
+import { DESIGN_WIDTH, screenScale } from '../screen/screen_util';
+import { useObservable } from '../state/observable';
 
 type ToastOptions = {
   correct?: boolean;

@@ -1,6 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePage } from '@app/navigation/page';
+import { colors } from '@app/theme/colors';
+import type { TranslationKey } from '@app/theme/utils/client_translation';
+import { useTranslate } from '@app/theme/utils/translate';
 import { log } from '@platform/logger';
 import {
   webViewPort,
@@ -9,14 +13,11 @@ import {
   type WebResourceError,
 } from '@platform/web_view';
 import { settings } from '@src/settings';
-import { usePage } from '@app/navigation/page';
-import type { TranslationKey } from '@app/theme/utils/client_translation';
-import { useTranslate } from '@app/theme/utils/translate';
-import { colors } from '@app/theme/colors';
-import { useScreenScale } from '../screen/screen_util';
-import { isRefusedAddress } from '../web_pages/web_page_scripts';
+
 import { Text } from './text';
 import { commonWidgets, toolbarHeight } from './widgets';
+import { useScreenScale } from '../screen/screen_util';
+import { isRefusedAddress } from '../web_pages/web_page_scripts';
 
 export type PageStartScripts = {
   // Run in the page when a page starts loading, and awaited before its log line; null when

@@ -2,11 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { resetApp } from '@dev/testing/app_reset';
-import { Observable } from '../state/observable';
-import { setWindowSize } from '../screen/screen_util';
+
+import { Text } from './text';
 import { TextController } from './text_controller';
 import { Button, commonWidgets, Input, toolbarHeight } from './widgets';
-import { Text } from './text';
+import { setWindowSize } from '../screen/screen_util';
+import { Observable } from '../state/observable';
 
 beforeAll(() => {
   resetApp({ statusBarInset: 24 });

@@ -16,16 +16,17 @@ import {
   type Insets,
 } from 'react-native';
 
-import { statusBarHeight } from '@src/app_values';
-import { useTranslate } from '@app/theme/utils/translate';
-import { icons, ICON_SIZE } from '../screen/assets';
 import { colors } from '@app/theme/colors';
-import { Observable, useObservable } from '../state/observable';
-import { screenScale, useScreenScale } from '../screen/screen_util';
+import { useTranslate } from '@app/theme/utils/translate';
+import { statusBarHeight } from '@src/app_values';
+
 import { useAutofocus } from './autofocus';
 import { HitArea, Tappable } from './tappable';
 import { Text, TextInput } from './text';
 import type { TextController } from './text_controller';
+import { icons, ICON_SIZE } from '../screen/assets';
+import { screenScale, useScreenScale } from '../screen/screen_util';
+import { Observable, useObservable } from '../state/observable';
 
 // Height in logical pixels of the bar under the status bar: together they are 128 design
 // units high.
