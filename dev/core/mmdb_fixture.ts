@@ -1,6 +1,6 @@
 // A small MaxMind DB (IPv4 tree, 24-bit records) for tests: a few ranges, each with the record
 // a test needs, in the database type it names. Enough of the format for mmdb-lib and the
-// cores' readers (MaxMind DB File Format Specification 2.0).
+// cores' readers (the MaxMind DB file format, version 2.0).
 
 type Value = string | number | Value[] | { [key: string]: Value };
 
