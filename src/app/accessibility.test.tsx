@@ -88,17 +88,8 @@ const SCREENS: readonly ScreenCase[] = [
   {
     screen: 'the settings tab',
     open: settingsTab,
-    controls: [
-      ['button', '代理模式', 'start'],
-      ['button', 'Socks5代理端口', 'start'],
-      ['button', 'Http代理端口', 'start'],
-      ['button', 'Redir代理端口', 'start'],
-      ['button', '混合代理端口', 'start'],
-      ['switch', '允许局域网连接'],
-      ['switch', '开启IPv6'],
-      ['button', '语言', 'start'],
-      ['button', '关于Velbrim'],
-    ],
+    // The settings page's own controls, but for its back arrow: the tab has none.
+    controls: ROUTES.setting.screenReader.controls.filter(([, key]) => key !== '返回'),
   },
   {
     screen: 'the port dialog',
