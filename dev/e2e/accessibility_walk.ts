@@ -237,6 +237,16 @@ const ROUTE_WALKS: { readonly [N in RouteName]: RouteWalk } = {
         async (w) => {
           await go(w, '/about');
           await w.page.getByText(w.t('检测升级'), { exact: true }).waitFor();
+          // The licence's name is never cut over two lines.
+          const lines = await w.page.getByTestId('about-data-credit').evaluate((credit) => {
+            const text = credit.firstChild!;
+            const at = (text.textContent ?? '').search(/CC\sBY\s4\.0/);
+            const range = document.createRange();
+            range.setStart(text, at);
+            range.setEnd(text, at + 'CC BY 4.0'.length);
+            return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.bottom))).size;
+          });
+          assert.equal(lines, 1, 'the credit breaks "CC BY 4.0" over two lines');
         },
       ],
     ],
