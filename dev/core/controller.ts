@@ -181,16 +181,19 @@ async function delay(core: Core, name: string, query: URLSearchParams): Promise<
   const timeout = parseInt16(query.get('timeout'));
   if (timeout === undefined) return invalid();
   const signal = AbortSignal.timeout(Math.max(timeout, 0));
-  let ms = 0;
+  let measured = { delay: 0, meanDelay: 0 };
   let failed = false;
   try {
-    ms = await core.delay(name, query.get('url') ?? '', signal);
+    measured = await core.measure(name, query.get('url') ?? '', signal);
   } catch {
     failed = true;
   }
   if (signal.aborted) return new Reply(504, { message: 'Timeout' });
-  if (failed || ms === 0) return new Reply(503, { message: 'An error occurred in the delay test' });
-  return new Reply(200, { delay: ms });
+  if (failed || measured.delay === 0) {
+    return new Reply(503, { message: 'An error occurred in the delay test' });
+  }
+  // The original core also gives the mean of its two requests.
+  return new Reply(200, core.flavour === 'original' ? measured : { delay: measured.delay });
 }
 
 async function proxyRoute(

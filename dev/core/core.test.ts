@@ -343,7 +343,7 @@ describe('GET /proxies', () => {
   // (adapter/adapter.go Proxy.MarshalJSON).
   test.each([
     ['meta', ['COMPATIBLE', 'PASS', 'REJECT-DROP'], META_NODE, { hidden: false, icon: '' }],
-    ['original', [], {}, {}],
+    ['original', [], { alive: true }, {}],
   ] as const)(
     '%s: lists every entry by name in byte order, GLOBAL with the profile order',
     async (flavour, extra, nodeKeys, groupKeys) => {
@@ -516,6 +516,36 @@ describe('GET /proxies/{name}/delay', () => {
     const answer = await delay('HK 01', `timeout=100&url=${encodeURIComponent(silent.origin)}`);
     expect(answer.status).toBe(504);
     expect(json(answer.text)).toEqual({ message: 'Timeout' });
+  });
+
+  // The original core sends the request twice and also gives half the time both took
+  // (adapter/adapter.go Proxy.URLTest); both say whether the last test passed.
+  test.each([
+    ['meta', ['delay'], ['HEAD /m']],
+    ['original', ['delay', 'meanDelay'], ['HEAD /m', 'HEAD /m']],
+  ] as const)('%s: what a test answers and keeps', async (flavour, keys, requests) => {
+    if (flavour !== 'meta') {
+      await restartAs(flavour);
+      await loadProfile();
+    }
+    const url = encodeURIComponent(target.origin + '/m');
+    const answer = json((await delay('HK 01', `timeout=3000&url=${url}`)).text);
+    expect(Object.keys(answer)).toEqual(keys);
+    expect(hits(target)).toEqual(requests);
+    await delay('dead', `timeout=3000&url=${url}`);
+    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+      proxies: Record<string, { alive: boolean; history: Record<string, unknown>[] }>;
+    };
+    const [kept] = proxies['HK 01']!.history;
+    expect(Object.keys(kept!)).toEqual(['time', ...keys]);
+    expect(kept!.delay).toBe(answer.delay);
+    if (flavour === 'original') {
+      const mean = answer.meanDelay as number;
+      // Half of both requests' time: at least half of the first one's, each waited 15 ms.
+      expect(mean >= Math.floor((answer.delay as number) / 2) && mean >= 12).toBe(true);
+      expect(kept!.meanDelay).toBe(mean);
+    }
+    expect([proxies['HK 01']!.alive, proxies.dead!.alive]).toEqual([true, false]);
   });
 
   test('keeps the last ten results, failures as delay 0, and a url-test group follows them', async () => {
