@@ -9,7 +9,7 @@ import { escapeParam, routedPath } from './go_url';
 import { parseForLoad, readProviders } from './load';
 import { parseLogLevel, parseMode, type LogLevel, type Mode } from './profile';
 
-// The core's REST controller, answering as the real one does: JSON errors {"message"}, 204 for
+// The core's REST controller, answering as the real one does (hub/route/server.go): JSON errors {"message"}, 204 for
 // changes, Go's JSON key order, a plain-text 404 for routes it does not have.
 
 const VERSION = 'stand-in';
@@ -247,7 +247,10 @@ async function route(core: Core, load: LoadContext, method: string, url: string,
     return proxyRoute(core, method, rest[0], rest.slice(1), text, query);
   }
   if (head === 'version' && rest.length === 0 && method === 'GET') {
-    return new Reply(200, { version: VERSION });
+    return new Reply(
+      200,
+      core.flavour === 'meta' ? { meta: true, version: VERSION } : { version: VERSION },
+    );
   }
   return undefined;
 }
@@ -324,7 +327,7 @@ export function startController(
         return;
       }
       if (url === '/' || url.startsWith('/?')) {
-        send(res, new Reply(200, { hello: 'clash' }));
+        send(res, new Reply(200, { hello: core.flavour === 'meta' ? 'mihomo' : 'clash' }));
         return;
       }
       const text = Buffer.concat(chunks).toString('utf8');

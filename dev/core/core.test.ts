@@ -112,8 +112,17 @@ describe('start', () => {
     expect(reader.get('198.51.100.20')).toBeNull();
   });
 
-  test('the controller greets and unknown routes get a plain-text 404', async () => {
-    expect(json((await exchange('GET', `${base}/`)).text)).toEqual({ hello: 'clash' });
+  // hub/route/server.go hello, version.
+  test.each([
+    ['meta', 'mihomo', { meta: true, version: 'stand-in' }],
+    ['original', 'clash', { version: 'stand-in' }],
+  ] as const)('%s greets and tells its version', async (flavour, hello, version) => {
+    if (flavour !== 'meta') await restartAs(flavour);
+    expect(json((await exchange('GET', `${base}/`)).text)).toEqual({ hello });
+    expect(json((await exchange('GET', `${base}/version`)).text)).toEqual(version);
+  });
+
+  test('unknown routes get a plain-text 404', async () => {
     const missing = await exchange('GET', `${base}/nothing`);
     expect(missing.status).toBe(404);
     expect(missing.headers['content-type']).toMatch(/^text\/plain/);
@@ -227,6 +236,51 @@ describe('GET /configs', () => {
       ipv6: true,
     });
     expect(Object.keys(body)).toEqual(expect.arrayContaining(['authentication', 'bind-address']));
+  });
+
+  // config/config.go General: Meta's users are null while none are set (a nil list), the
+  // original's an empty list, and it has no interface name.
+  test.each([
+    [
+      'meta',
+      null,
+      [
+        'port',
+        'socks-port',
+        'redir-port',
+        'tproxy-port',
+        'mixed-port',
+        'authentication',
+        'allow-lan',
+        'bind-address',
+        'mode',
+        'log-level',
+        'ipv6',
+        'interface-name',
+      ],
+    ],
+    [
+      'original',
+      [],
+      [
+        'port',
+        'socks-port',
+        'redir-port',
+        'tproxy-port',
+        'mixed-port',
+        'allow-lan',
+        'bind-address',
+        'authentication',
+        'mode',
+        'log-level',
+        'ipv6',
+      ],
+    ],
+  ] as const)('%s: its keys in its order', async (flavour, users, keys) => {
+    if (flavour !== 'meta') await restartAs(flavour);
+    const body = json((await exchange('GET', `${base}/configs`)).text);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body.authentication).toEqual(users);
   });
 });
 

@@ -197,22 +197,21 @@ export class Core {
     this.general[key] = opened.port;
   }
 
+  // GET /configs, in the order of each core's config.General (hub/executor/executor.go
+  // GetGeneral); of Meta's many keys only these. Meta has no list of users when none are set.
   configs(): Record<string, unknown> {
     const g = this.general;
-    return {
+    const ports = {
       port: g.port,
       'socks-port': g.socksPort,
       'redir-port': g.redirPort,
       'tproxy-port': g.tproxyPort,
       'mixed-port': g.mixedPort,
-      authentication: [],
-      'allow-lan': g.allowLan,
-      'bind-address': g.bindAddress,
-      mode: g.mode,
-      'log-level': g.logLevel,
-      ipv6: g.ipv6,
-      'interface-name': '',
     };
+    const lan = { 'allow-lan': g.allowLan, 'bind-address': g.bindAddress };
+    const rest = { mode: g.mode, 'log-level': g.logLevel, ipv6: g.ipv6 };
+    if (this.flavour === 'original') return { ...ports, ...lan, authentication: [], ...rest };
+    return { ...ports, authentication: null, ...lan, ...rest, 'interface-name': '' };
   }
 
   // An entry by name as the controller's routes find it (hub/route/proxies.go
