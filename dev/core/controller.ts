@@ -120,6 +120,21 @@ function authorized(access: Access, header: string | undefined): boolean {
 // (hub/executor/executor.go ApplyConfig holds a lock).
 export type LoadContext = { home: string; log: (line: string) => void; turn: Promise<unknown> };
 
+// A file that cannot be read, in the words of Go's os package: the cores first ask os.Stat
+// whether it exists, then os.ReadFile it (hub/executor/executor.go readConfig).
+const GO_FILE_ERRORS: Readonly<Record<string, string>> = {
+  ENOENT: 'stat %s: no such file or directory',
+  ENOTDIR: 'open %s: not a directory',
+  EACCES: 'open %s: permission denied',
+  EISDIR: 'read %s: is a directory',
+};
+
+function goFileError(error: unknown, file: string): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  const words = GO_FILE_ERRORS[code];
+  return words ? words.replace('%s', file) : `open ${file}: ${(error as Error).message}`;
+}
+
 // hub/route/configs.go updateConfigs: answers once the profile runs, its providers read.
 // The controller's address and secret stay as the core started with them, whatever the file
 // says.
@@ -145,7 +160,7 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     try {
       source = await readFile(file, 'utf8');
     } catch (error) {
-      return new Reply(400, { message: (error as Error).message });
+      return new Reply(400, { message: goFileError(error, file) });
     }
     if (source === '') return new Reply(400, { message: `configuration file ${file} is empty` });
   }

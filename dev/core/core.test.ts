@@ -347,7 +347,13 @@ describe('ephemeral ports', () => {
 describe('PUT /configs', () => {
   test.each([
     ['a relative path', { path: 'profile.yaml' }, 'path is not a absolute path'],
-    ['a missing file', { path: '/nonexistent/profile.yaml' }, /ENOENT/],
+    // In Go's words (os.Stat, then os.ReadFile).
+    [
+      'a missing file',
+      { path: '/nonexistent/profile.yaml' },
+      'stat /nonexistent/profile.yaml: no such file or directory',
+    ],
+    ['a directory', { path: '/' }, 'read /: is a directory'],
   ])('refuses %s with 400', async (_name, body, message) => {
     const answer = await exchange('PUT', `${base}/configs?force=false`, JSON.stringify(body));
     expect(answer.status).toBe(400);
