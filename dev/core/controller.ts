@@ -82,7 +82,7 @@ async function patchConfigs(core: Core, text: string): Promise<Reply> {
     if (!mode) return invalid();
   }
   if (rawLevel !== undefined && rawLevel !== null) {
-    logLevel = parseLogLevel(rawLevel);
+    logLevel = parseLogLevel(rawLevel, core.flavour);
     if (!logLevel) return invalid();
   }
   if (rawBind !== undefined && rawBind !== null && typeof rawBind !== 'string') return invalid();

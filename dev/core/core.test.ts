@@ -344,6 +344,39 @@ describe('ephemeral ports', () => {
   });
 });
 
+// Meta takes a log level in any case, the original only in lower case; both word a bad one
+// as a bad mode (log/level.go, tunnel/mode.go).
+describe.each([
+  ['meta', 204, 'warning'],
+  ['original', 400, 'invalid mode'],
+] as const)('%s: log levels', (flavour, patched, loaded) => {
+  beforeEach(async () => {
+    if (flavour !== 'meta') await restartAs(flavour);
+  });
+
+  test('in PATCH /configs', async () => {
+    expect((await exchange('PATCH', `${base}/configs`, '{"log-level": "Warning"}')).status).toBe(
+      patched,
+    );
+  });
+
+  test.each([
+    ['log-level: WARNING', loaded],
+    ['log-level: loud', 'invalid mode'],
+    ['mode: Turbo', 'invalid mode'],
+  ])('in a profile: %s', async (line, outcome) => {
+    const file = path.join(home.dir, 'level.yaml');
+    writeFileSync(file, `${line}\n`);
+    const put = await exchange(
+      'PUT',
+      `${base}/configs?force=false`,
+      JSON.stringify({ path: file }),
+    );
+    const now = json((await exchange('GET', `${base}/configs`)).text)['log-level'];
+    expect(put.status === 204 ? now : json(put.text).message).toBe(outcome);
+  });
+});
+
 describe('PUT /configs', () => {
   test.each([
     ['a relative path', { path: 'profile.yaml' }, 'path is not a absolute path'],
