@@ -195,7 +195,8 @@ function parseInt16(text: string | null): number | undefined {
 async function delay(core: Core, name: string, query: URLSearchParams): Promise<Reply> {
   const timeout = parseInt16(query.get('timeout'));
   if (timeout === undefined) return invalid();
-  const signal = AbortSignal.timeout(Math.max(timeout, 0));
+  // Go's context.WithTimeout: a time of 0 or less has run out before the test starts.
+  const signal = timeout > 0 ? AbortSignal.timeout(timeout) : AbortSignal.abort();
   let measured = { delay: 0, meanDelay: 0 };
   let failed = false;
   try {

@@ -597,6 +597,8 @@ describe('GET /proxies/{name}/delay', () => {
       'An error occurred in the delay test',
     ],
     ['REJECT', 503, 'REJECT', 'timeout=3000&url=TARGET', 'An error occurred in the delay test'],
+    ['a timeout of 0, even for REJECT', 504, 'REJECT', 'timeout=0&url=TARGET', 'Timeout'],
+    ['a negative timeout', 504, 'HK 01', 'timeout=-5&url=TARGET', 'Timeout'],
   ])('%s answers %i', async (_name, status, name, query, message) => {
     const answer = await delay(name, query.replace('TARGET', encodeURIComponent(target.origin)));
     expect(answer.status).toBe(status);
