@@ -8,34 +8,10 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { posix, tsProject, type TsProject } from './ts_project';
+
 const TEST = /\.test\.tsx?$/;
 const ALL = '*';
-
-const posix = (p: string) => p.split(path.sep).join('/');
-
-type Project = {
-  root: string;
-  files: string[];
-  resolve(specifier: string, from: string): string | undefined;
-};
-
-function project(root: string): Project {
-  const read = ts.readConfigFile(path.join(root, 'tsconfig.json'), (p) => ts.sys.readFile(p));
-  if (read.error) throw new Error(ts.flattenDiagnosticMessageText(read.error.messageText, '\n'));
-  const config = ts.parseJsonConfigFileContent(read.config, ts.sys, root);
-  const files = config.fileNames.map((f) => path.resolve(f));
-  const known = new Set(files);
-  const host = ts.createCompilerHost(config.options);
-  return {
-    root,
-    files,
-    resolve(specifier, from) {
-      const resolved = ts.resolveModuleName(specifier, from, config.options, host).resolvedModule;
-      const target = resolved && path.resolve(resolved.resolvedFileName);
-      return target && known.has(target) ? target : undefined;
-    },
-  };
-}
 
 const hasExport = (node: ts.Node) =>
   ts.canHaveModifiers(node) &&
@@ -74,7 +50,7 @@ function exportsOf(source: ts.SourceFile): string[] {
 }
 
 // Every (module, name) another file uses, as "file#name"; name ALL for every export.
-function usesIn(p: Project, file: string, source: ts.SourceFile): string[] {
+function usesIn(p: TsProject, file: string, source: ts.SourceFile): string[] {
   const uses: string[] = [];
   const markUsed = (specifier: string, names: readonly string[]) => {
     const target = p.resolve(specifier, file);
@@ -127,7 +103,7 @@ function usesIn(p: Project, file: string, source: ts.SourceFile): string[] {
 
 // "file: name" for every export of a module under src/ (tests aside) that no other file uses.
 export function unusedExports(root: string): string[] {
-  const p = project(root);
+  const p = tsProject(root);
   const used = new Set<string>();
   const exported = new Map<string, string[]>();
   for (const file of p.files) {

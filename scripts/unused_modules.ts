@@ -9,13 +9,13 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { posix, tsProject } from './ts_project';
+
 const TEST = /\.test\.tsx?$/;
 const PLATFORM_SUFFIXES = ['.web', '.native', '.android', '.ios'];
 // Top-level files that start something (the bundler's entry, the app config, Jest's setup).
 const ENTRY_FILES = ['index.ts', 'app.config.ts', 'jest.setup.ts'];
 const ENTRY_FOLDERS = ['dev/', 'scripts/'];
-
-const posix = (p: string) => p.split(path.sep).join('/');
 
 function isStartPoint(rel: string): boolean {
   if (TEST.test(rel)) return false;
@@ -38,20 +38,14 @@ function variantsOf(file: string, known: ReadonlySet<string>): string[] {
 
 // Modules under src/ of the project at `root` that no start point reaches, relative to `root`.
 export function unusedModules(root: string): string[] {
-  const configPath = path.join(root, 'tsconfig.json');
-  const read = ts.readConfigFile(configPath, (p) => ts.sys.readFile(p));
-  if (read.error) throw new Error(ts.flattenDiagnosticMessageText(read.error.messageText, '\n'));
-  const config = ts.parseJsonConfigFileContent(read.config, ts.sys, root);
-  const files = config.fileNames.map((f) => path.resolve(f));
-  const known = new Set(files);
-  const host = ts.createCompilerHost(config.options);
+  const project = tsProject(root);
+  const { files, known } = project;
 
   const importsOf = (file: string): string[] => {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     return [...info.importedFiles, ...info.referencedFiles].flatMap(({ fileName }) => {
-      const resolved = ts.resolveModuleName(fileName, file, config.options, host).resolvedModule;
-      const target = resolved && path.resolve(resolved.resolvedFileName);
-      return target && known.has(target) ? [target] : [];
+      const target = project.resolve(fileName, file);
+      return target ? [target] : [];
     });
   };
 

@@ -38,6 +38,22 @@ function calledSpecifier(node) {
   return undefined;
 }
 
+// The visitors that hand `check` the string literal of every import a file makes: import and
+// export declarations, import() and import types, require() and jest.mock()-like calls.
+function importSpecifierVisitors(check) {
+  const literal = (node) => {
+    if (node && node.type === 'Literal' && typeof node.value === 'string') check(node);
+  };
+  return {
+    ImportDeclaration: (node) => literal(node.source),
+    ExportNamedDeclaration: (node) => literal(node.source),
+    ExportAllDeclaration: (node) => literal(node.source),
+    ImportExpression: (node) => literal(node.source),
+    TSImportType: (node) => literal(node.argument?.literal ?? node.argument),
+    CallExpression: (node) => literal(calledSpecifier(node)),
+  };
+}
+
 const noDeepRelative = {
   meta: {
     type: 'suggestion',
@@ -50,7 +66,6 @@ const noDeepRelative = {
   },
   create(context) {
     const check = (node) => {
-      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const specifier = node.value;
       if (DEEP.test(specifier)) {
         context.report({ node, messageId: 'deep', data: { specifier } });
@@ -60,15 +75,8 @@ const noDeepRelative = {
       if (spelled)
         context.report({ node, messageId: 'spelled', data: { specifier, alias: spelled[1] } });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
-      CallExpression: (node) => check(calledSpecifier(node)),
-    };
+    return importSpecifierVisitors(check);
   },
 };
 
-module.exports = { calledSpecifier, rules: { 'no-deep-relative': noDeepRelative } };
+module.exports = { importSpecifierVisitors, rules: { 'no-deep-relative': noDeepRelative } };

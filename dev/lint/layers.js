@@ -9,7 +9,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { calledSpecifier } = require('./import_paths');
+const { importSpecifierVisitors } = require('./import_paths');
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -157,7 +157,6 @@ const importsGoDown = {
       };
     }
     const check = (node) => {
-      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const target = climbedTo(node.value, file);
       if (!target) return;
       context.report({
@@ -166,14 +165,7 @@ const importsGoDown = {
         data: { specifier: node.value, target: target.name, layer: layer.name },
       });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
-      CallExpression: (node) => check(calledSpecifier(node)),
-    };
+    return importSpecifierVisitors(check);
   },
 };
 

@@ -163,21 +163,19 @@ export function watchedBody(
   let ended: HttpFailure | undefined;
   let endPending: ((failure: HttpFailure) => void) | undefined;
   let dropTransport: (() => void) | undefined;
+  // The first end wins; later ones only ask the transport again to let go.
+  const end = (failure: HttpFailure) => {
+    ended ??= failure;
+    endPending?.(ended);
+    dropTransport?.();
+  };
   return {
-    end(failure) {
-      ended ??= failure;
-      endPending?.(ended);
-      dropTransport?.();
-    },
+    end,
     async *[Symbol.asyncIterator]() {
       const reader = open();
       if (!reader) return;
       dropTransport = () => reader.drop();
-      const watch = watchInactivity(ms, () => {
-        ended ??= receiveTimeout(ms);
-        endPending?.(ended);
-        reader.drop();
-      });
+      const watch = watchInactivity(ms, () => end(receiveTimeout(ms)));
       // One promise per piece, settled by whichever comes first: the piece or the end.
       const nextPiece = () =>
         new Promise<IteratorResult<Uint8Array, unknown>>((resolve, reject) => {
