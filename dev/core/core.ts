@@ -102,12 +102,14 @@ export class Core {
   }
 
   // A loaded profile always takes mode, log level and IPv6; the listeners only with force.
-  // `providerNodes` holds the nodes each proxy provider yielded.
+  // `providerNodes` holds the nodes each proxy provider yielded. Without `restore` the groups
+  // start on their first members and the remembered choices wait for the next apply.
   async apply(
     profile: Profile,
     force: boolean,
     providerNodes: ReadonlyMap<string, readonly NodeDef[]> = new Map(),
     ruleSets: ReadonlyMap<string, readonly string[]> = new Map(),
+    restore = true,
   ): Promise<void> {
     this.rules = profile.rules;
     this.ruleSets = ruleSets;
@@ -148,7 +150,8 @@ export class Core {
       });
     }
     const groups = [...this.entries.values()].flatMap((e) => (e.kind === 'group' ? [e.def] : []));
-    this.selections.reset(groups, profile.storeSelected);
+    if (restore) this.selections.reset(groups, profile.storeSelected);
+    else this.selections.clear();
     const { mode, logLevel, ipv6 } = profile.general;
     Object.assign(this.general, { mode, logLevel, ipv6 });
     if (!force) return;
