@@ -9,7 +9,7 @@ import { escapeParam, routedPath } from './go_url';
 import { parseForLoad, readProviders } from './load';
 import { parseLogLevel, parseMode, type LogLevel, type Mode } from './profile';
 
-// The core's REST controller, answering as the real one does: JSON errors {"message"}, 204 for
+// The core's REST controller, answering as the real one does (hub/route/server.go): JSON errors {"message"}, 204 for
 // changes, Go's JSON key order, a plain-text 404 for routes it does not have.
 
 const VERSION = 'stand-in';
@@ -82,7 +82,7 @@ async function patchConfigs(core: Core, text: string): Promise<Reply> {
     if (!mode) return invalid();
   }
   if (rawLevel !== undefined && rawLevel !== null) {
-    logLevel = parseLogLevel(rawLevel);
+    logLevel = parseLogLevel(rawLevel, core.flavour);
     if (!logLevel) return invalid();
   }
   if (rawBind !== undefined && rawBind !== null && typeof rawBind !== 'string') return invalid();
@@ -120,6 +120,21 @@ function authorized(access: Access, header: string | undefined): boolean {
 // (hub/executor/executor.go ApplyConfig holds a lock).
 export type LoadContext = { home: string; log: (line: string) => void; turn: Promise<unknown> };
 
+// A file that cannot be read, in the words of Go's os package: the cores first ask os.Stat
+// whether it exists, then os.ReadFile it (hub/executor/executor.go readConfig).
+const GO_FILE_ERRORS: Readonly<Record<string, string>> = {
+  ENOENT: 'stat %s: no such file or directory',
+  ENOTDIR: 'open %s: not a directory',
+  EACCES: 'open %s: permission denied',
+  EISDIR: 'read %s: is a directory',
+};
+
+function goFileError(error: unknown, file: string): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  const words = GO_FILE_ERRORS[code];
+  return words ? words.replace('%s', file) : `open ${file}: ${(error as Error).message}`;
+}
+
 // hub/route/configs.go updateConfigs: answers once the profile runs, its providers read.
 // The controller's address and secret stay as the core started with them, whatever the file
 // says.
@@ -145,7 +160,7 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     try {
       source = await readFile(file, 'utf8');
     } catch (error) {
-      return new Reply(400, { message: (error as Error).message });
+      return new Reply(400, { message: goFileError(error, file) });
     }
     if (source === '') return new Reply(400, { message: `configuration file ${file} is empty` });
   }
@@ -155,9 +170,10 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     try {
       const profile = await parseForLoad(source, options);
       // Meta runs the new profile before it reads the providers (ApplyConfig: updateProxies,
-      // then loadProxyProvider), so meanwhile the controller lists it without their nodes;
-      // the original reads them while it parses, and runs the old profile until then.
-      if (core.flavour === 'meta') await core.apply(profile, force);
+      // then loadProxyProvider), so meanwhile the controller lists it without their nodes and
+      // without the remembered choices (updateProfile comes after); the original reads them
+      // while it parses, and runs the old profile until then.
+      if (core.flavour === 'meta') await core.apply(profile, force, undefined, undefined, false);
       const loaded = await readProviders(profile, options);
       await core.apply(profile, force, loaded.providerNodes, loaded.ruleSets);
     } catch (error) {
@@ -180,17 +196,21 @@ function parseInt16(text: string | null): number | undefined {
 async function delay(core: Core, name: string, query: URLSearchParams): Promise<Reply> {
   const timeout = parseInt16(query.get('timeout'));
   if (timeout === undefined) return invalid();
-  const signal = AbortSignal.timeout(Math.max(timeout, 0));
-  let ms = 0;
+  // Go's context.WithTimeout: a time of 0 or less has run out before the test starts.
+  const signal = timeout > 0 ? AbortSignal.timeout(timeout) : AbortSignal.abort();
+  let measured = { delay: 0, meanDelay: 0 };
   let failed = false;
   try {
-    ms = await core.delay(name, query.get('url') ?? '', signal);
+    measured = await core.measure(name, query.get('url') ?? '', signal);
   } catch {
     failed = true;
   }
   if (signal.aborted) return new Reply(504, { message: 'Timeout' });
-  if (failed || ms === 0) return new Reply(503, { message: 'An error occurred in the delay test' });
-  return new Reply(200, { delay: ms });
+  if (failed || measured.delay === 0) {
+    return new Reply(503, { message: 'An error occurred in the delay test' });
+  }
+  // The original core also gives the mean of its two requests.
+  return new Reply(200, core.flavour === 'original' ? measured : { delay: measured.delay });
 }
 
 async function proxyRoute(
@@ -244,7 +264,10 @@ async function route(core: Core, load: LoadContext, method: string, url: string,
     return proxyRoute(core, method, rest[0], rest.slice(1), text, query);
   }
   if (head === 'version' && rest.length === 0 && method === 'GET') {
-    return new Reply(200, { version: VERSION });
+    return new Reply(
+      200,
+      core.flavour === 'meta' ? { meta: true, version: VERSION } : { version: VERSION },
+    );
   }
   return undefined;
 }
@@ -321,7 +344,7 @@ export function startController(
         return;
       }
       if (url === '/' || url.startsWith('/?')) {
-        send(res, new Reply(200, { hello: 'clash' }));
+        send(res, new Reply(200, { hello: core.flavour === 'meta' ? 'mihomo' : 'clash' }));
         return;
       }
       const text = Buffer.concat(chunks).toString('utf8');

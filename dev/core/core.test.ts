@@ -112,8 +112,17 @@ describe('start', () => {
     expect(reader.get('198.51.100.20')).toBeNull();
   });
 
-  test('the controller greets and unknown routes get a plain-text 404', async () => {
-    expect(json((await exchange('GET', `${base}/`)).text)).toEqual({ hello: 'clash' });
+  // hub/route/server.go hello, version.
+  test.each([
+    ['meta', 'mihomo', { meta: true, version: 'stand-in' }],
+    ['original', 'clash', { version: 'stand-in' }],
+  ] as const)('%s greets and tells its version', async (flavour, hello, version) => {
+    if (flavour !== 'meta') await restartAs(flavour);
+    expect(json((await exchange('GET', `${base}/`)).text)).toEqual({ hello });
+    expect(json((await exchange('GET', `${base}/version`)).text)).toEqual(version);
+  });
+
+  test('unknown routes get a plain-text 404', async () => {
     const missing = await exchange('GET', `${base}/nothing`);
     expect(missing.status).toBe(404);
     expect(missing.headers['content-type']).toMatch(/^text\/plain/);
@@ -228,6 +237,51 @@ describe('GET /configs', () => {
     });
     expect(Object.keys(body)).toEqual(expect.arrayContaining(['authentication', 'bind-address']));
   });
+
+  // config/config.go General: Meta's users are null while none are set (a nil list), the
+  // original's an empty list, and it has no interface name.
+  test.each([
+    [
+      'meta',
+      null,
+      [
+        'port',
+        'socks-port',
+        'redir-port',
+        'tproxy-port',
+        'mixed-port',
+        'authentication',
+        'allow-lan',
+        'bind-address',
+        'mode',
+        'log-level',
+        'ipv6',
+        'interface-name',
+      ],
+    ],
+    [
+      'original',
+      [],
+      [
+        'port',
+        'socks-port',
+        'redir-port',
+        'tproxy-port',
+        'mixed-port',
+        'allow-lan',
+        'bind-address',
+        'authentication',
+        'mode',
+        'log-level',
+        'ipv6',
+      ],
+    ],
+  ] as const)('%s: its keys in its order', async (flavour, users, keys) => {
+    if (flavour !== 'meta') await restartAs(flavour);
+    const body = json((await exchange('GET', `${base}/configs`)).text);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body.authentication).toEqual(users);
+  });
 });
 
 describe('PATCH /configs', () => {
@@ -290,10 +344,49 @@ describe('ephemeral ports', () => {
   });
 });
 
+// Meta takes a log level in any case, the original only in lower case; both word a bad one
+// as a bad mode (log/level.go, tunnel/mode.go).
+describe.each([
+  ['meta', 204, 'warning'],
+  ['original', 400, 'invalid mode'],
+] as const)('%s: log levels', (flavour, patched, loaded) => {
+  beforeEach(async () => {
+    if (flavour !== 'meta') await restartAs(flavour);
+  });
+
+  test('in PATCH /configs', async () => {
+    expect((await exchange('PATCH', `${base}/configs`, '{"log-level": "Warning"}')).status).toBe(
+      patched,
+    );
+  });
+
+  test.each([
+    ['log-level: WARNING', loaded],
+    ['log-level: loud', 'invalid mode'],
+    ['mode: Turbo', 'invalid mode'],
+  ])('in a profile: %s', async (line, outcome) => {
+    const file = path.join(home.dir, 'level.yaml');
+    writeFileSync(file, `${line}\n`);
+    const put = await exchange(
+      'PUT',
+      `${base}/configs?force=false`,
+      JSON.stringify({ path: file }),
+    );
+    const now = json((await exchange('GET', `${base}/configs`)).text)['log-level'];
+    expect(put.status === 204 ? now : json(put.text).message).toBe(outcome);
+  });
+});
+
 describe('PUT /configs', () => {
   test.each([
     ['a relative path', { path: 'profile.yaml' }, 'path is not a absolute path'],
-    ['a missing file', { path: '/nonexistent/profile.yaml' }, /ENOENT/],
+    // In Go's words (os.Stat, then os.ReadFile).
+    [
+      'a missing file',
+      { path: '/nonexistent/profile.yaml' },
+      'stat /nonexistent/profile.yaml: no such file or directory',
+    ],
+    ['a directory', { path: '/' }, 'read /: is a directory'],
   ])('refuses %s with 400', async (_name, body, message) => {
     const answer = await exchange('PUT', `${base}/configs?force=false`, JSON.stringify(body));
     expect(answer.status).toBe(400);
@@ -343,7 +436,7 @@ describe('GET /proxies', () => {
   // (adapter/adapter.go Proxy.MarshalJSON).
   test.each([
     ['meta', ['COMPATIBLE', 'PASS', 'REJECT-DROP'], META_NODE, { hidden: false, icon: '' }],
-    ['original', [], {}, {}],
+    ['original', [], { alive: true }, {}],
   ] as const)(
     '%s: lists every entry by name in byte order, GLOBAL with the profile order',
     async (flavour, extra, nodeKeys, groupKeys) => {
@@ -504,6 +597,8 @@ describe('GET /proxies/{name}/delay', () => {
       'An error occurred in the delay test',
     ],
     ['REJECT', 503, 'REJECT', 'timeout=3000&url=TARGET', 'An error occurred in the delay test'],
+    ['a timeout of 0, even for REJECT', 504, 'REJECT', 'timeout=0&url=TARGET', 'Timeout'],
+    ['a negative timeout', 504, 'HK 01', 'timeout=-5&url=TARGET', 'Timeout'],
   ])('%s answers %i', async (_name, status, name, query, message) => {
     const answer = await delay(name, query.replace('TARGET', encodeURIComponent(target.origin)));
     expect(answer.status).toBe(status);
@@ -516,6 +611,36 @@ describe('GET /proxies/{name}/delay', () => {
     const answer = await delay('HK 01', `timeout=100&url=${encodeURIComponent(silent.origin)}`);
     expect(answer.status).toBe(504);
     expect(json(answer.text)).toEqual({ message: 'Timeout' });
+  });
+
+  // The original core sends the request twice and also gives half the time both took
+  // (adapter/adapter.go Proxy.URLTest); both say whether the last test passed.
+  test.each([
+    ['meta', ['delay'], ['HEAD /m']],
+    ['original', ['delay', 'meanDelay'], ['HEAD /m', 'HEAD /m']],
+  ] as const)('%s: what a test answers and keeps', async (flavour, keys, requests) => {
+    if (flavour !== 'meta') {
+      await restartAs(flavour);
+      await loadProfile();
+    }
+    const url = encodeURIComponent(target.origin + '/m');
+    const answer = json((await delay('HK 01', `timeout=3000&url=${url}`)).text);
+    expect(Object.keys(answer)).toEqual(keys);
+    expect(hits(target)).toEqual(requests);
+    await delay('dead', `timeout=3000&url=${url}`);
+    const { proxies } = json((await exchange('GET', `${base}/proxies`)).text) as {
+      proxies: Record<string, { alive: boolean; history: Record<string, unknown>[] }>;
+    };
+    const [kept] = proxies['HK 01']!.history;
+    expect(Object.keys(kept!)).toEqual(['time', ...keys]);
+    expect(kept!.delay).toBe(answer.delay);
+    if (flavour === 'original') {
+      const mean = answer.meanDelay as number;
+      // Half of both requests' time: at least half of the first one's, each waited 15 ms.
+      expect(mean >= Math.floor((answer.delay as number) / 2) && mean >= 12).toBe(true);
+      expect(kept!.meanDelay).toBe(mean);
+    }
+    expect([proxies['HK 01']!.alive, proxies.dead!.alive]).toEqual([true, false]);
   });
 
   test('keeps the last ten results, failures as delay 0, and a url-test group follows them', async () => {

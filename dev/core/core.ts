@@ -17,9 +17,10 @@ import {
 } from './profile';
 import { matchTarget, type RuleDef } from './rules';
 import { Selections, type SelectionCache } from './selection';
-import { urlTest, type Route } from './url_test';
+import { urlTest, type Measured, type Route } from './url_test';
 
-export type History = { time: string; delay: number };
+// The original core also keeps each test's `meanDelay` (constant/adapters.go DelayHistory).
+export type History = { time: string; delay: number; meanDelay?: number };
 
 type Entry =
   | { kind: 'builtin'; name: string; type: string }
@@ -53,20 +54,17 @@ function byteOrder(a: string, b: string): number {
 
 export type { SelectionCache } from './selection';
 
-function metaDetails(alive: boolean): Record<string, unknown> {
-  return {
-    alive,
-    'dialer-proxy': '',
-    extra: {},
-    interface: '',
-    mptcp: false,
-    'routing-mark': 0,
-    smux: false,
-    tfo: false,
-    uot: false,
-    xudp: false,
-  };
-}
+const META_DETAILS: Readonly<Record<string, unknown>> = {
+  'dialer-proxy': '',
+  extra: {},
+  interface: '',
+  mptcp: false,
+  'routing-mark': 0,
+  smux: false,
+  tfo: false,
+  uot: false,
+  xudp: false,
+};
 
 export class Core {
   readonly flavour: Flavour;
@@ -104,12 +102,14 @@ export class Core {
   }
 
   // A loaded profile always takes mode, log level and IPv6; the listeners only with force.
-  // `providerNodes` holds the nodes each proxy provider yielded.
+  // `providerNodes` holds the nodes each proxy provider yielded. Without `restore` the groups
+  // start on their first members and the remembered choices wait for the next apply.
   async apply(
     profile: Profile,
     force: boolean,
     providerNodes: ReadonlyMap<string, readonly NodeDef[]> = new Map(),
     ruleSets: ReadonlyMap<string, readonly string[]> = new Map(),
+    restore = true,
   ): Promise<void> {
     this.rules = profile.rules;
     this.ruleSets = ruleSets;
@@ -150,7 +150,8 @@ export class Core {
       });
     }
     const groups = [...this.entries.values()].flatMap((e) => (e.kind === 'group' ? [e.def] : []));
-    this.selections.reset(groups, profile.storeSelected);
+    if (restore) this.selections.reset(groups, profile.storeSelected);
+    else this.selections.clear();
     const { mode, logLevel, ipv6 } = profile.general;
     Object.assign(this.general, { mode, logLevel, ipv6 });
     if (!force) return;
@@ -199,22 +200,21 @@ export class Core {
     this.general[key] = opened.port;
   }
 
+  // GET /configs, in the order of each core's config.General (hub/executor/executor.go
+  // GetGeneral); of Meta's many keys only these. Meta has no list of users when none are set.
   configs(): Record<string, unknown> {
     const g = this.general;
-    return {
+    const ports = {
       port: g.port,
       'socks-port': g.socksPort,
       'redir-port': g.redirPort,
       'tproxy-port': g.tproxyPort,
       'mixed-port': g.mixedPort,
-      authentication: [],
-      'allow-lan': g.allowLan,
-      'bind-address': g.bindAddress,
-      mode: g.mode,
-      'log-level': g.logLevel,
-      ipv6: g.ipv6,
-      'interface-name': '',
     };
+    const lan = { 'allow-lan': g.allowLan, 'bind-address': g.bindAddress };
+    const rest = { mode: g.mode, 'log-level': g.logLevel, ipv6: g.ipv6 };
+    if (this.flavour === 'original') return { ...ports, ...lan, authentication: [], ...rest };
+    return { ...ports, authentication: null, ...lan, ...rest, 'interface-name': '' };
   }
 
   // An entry by name as the controller's routes find it (hub/route/proxies.go
@@ -262,8 +262,10 @@ export class Core {
     body.history = [...(this.histories.get(name) ?? [])];
     body.name = name;
     body.udp = this.udp(entry, new Set());
-    // Meta adds what it knows of the outbound (adapter/adapter.go Proxy.MarshalJSON).
-    if (this.flavour === 'meta') Object.assign(body, metaDetails(this.alive(name)));
+    // Both cores say whether the last test passed; Meta adds what it knows of the outbound
+    // (adapter/adapter.go Proxy.MarshalJSON).
+    body.alive = this.alive(name);
+    if (this.flavour === 'meta') Object.assign(body, META_DETAILS);
     return Object.fromEntries(Object.entries(body).sort(([a], [b]) => byteOrder(a, b)));
   }
 
@@ -326,15 +328,22 @@ export class Core {
     return this.route(target);
   }
 
-  // Every test lands in the entry's history; a failed one is kept with delay 0.
+  // The milliseconds a test through `name` took (see `measure`).
   async delay(name: string, url: string, signal: AbortSignal): Promise<number> {
-    let delay = 0;
+    return (await this.measure(name, url, signal)).delay;
+  }
+
+  // Every test lands in the entry's history; a failed one is kept with delay 0.
+  async measure(name: string, url: string, signal: AbortSignal): Promise<Measured> {
+    const original = this.flavour === 'original';
+    let measured: Measured = { delay: 0, meanDelay: 0 };
     try {
-      delay = await urlTest(this.route(name), url, signal);
-      return delay;
+      measured = await urlTest(this.route(name), url, signal, original);
+      return measured;
     } finally {
       const history = this.histories.get(name) ?? [];
-      history.push({ time: new Date().toISOString(), delay });
+      const time = new Date().toISOString();
+      history.push(original ? { time, ...measured } : { time, delay: measured.delay });
       if (history.length > MAX_HISTORY) history.shift();
       this.histories.set(name, history);
     }

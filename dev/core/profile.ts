@@ -105,8 +105,11 @@ export function parseMode(value: unknown): Mode | undefined {
   return MODES.find((m) => m === lower);
 }
 
-export function parseLogLevel(value: unknown): LogLevel | undefined {
-  return LOG_LEVELS.find((l) => l === value);
+// Meta takes a log level in any case; the original only in lower case (log/level.go).
+export function parseLogLevel(value: unknown, flavour: Flavour): LogLevel | undefined {
+  if (typeof value !== 'string') return undefined;
+  const wanted = flavour === 'meta' ? value.toLowerCase() : value;
+  return LOG_LEVELS.find((l) => l === wanted);
 }
 
 // Keys of the controller: a file names them, but only the start-up configuration's are used
@@ -124,10 +127,11 @@ const CONTROLLER_KEYS = [
 
 function parseGeneral(raw: Raw, flavour: Flavour): General {
   const mode = raw.mode === undefined || raw.mode === null ? 'rule' : parseMode(raw.mode);
-  if (!mode) throw new Error(`yaml: invalid mode: ${String(raw.mode)}`);
+  // Both cores word a bad log level as a bad mode (tunnel/mode.go, log/level.go UnmarshalYAML).
+  if (!mode) throw new Error('invalid mode');
   const level = raw['log-level'];
-  const logLevel = level === undefined || level === null ? 'info' : parseLogLevel(level);
-  if (!logLevel) throw new Error(`yaml: invalid log level: ${String(level)}`);
+  const logLevel = level === undefined || level === null ? 'info' : parseLogLevel(level, flavour);
+  if (!logLevel) throw new Error('invalid mode');
   for (const key of CONTROLLER_KEYS) scalarText(raw, key);
   return {
     port: int(raw, 'port', 0),

@@ -38,6 +38,12 @@ export class Selections {
     }
   }
 
+  // New groups before the choices are put back: none chosen, and `store-selected` still as
+  // the last profile set it.
+  clear(): void {
+    this.chosen = new Map();
+  }
+
   now(def: GroupDef, last: LastDelay): string | undefined {
     const fixed = this.chosen.get(def.name);
     const alive = (name: string) => last(name) !== 0;

@@ -67,14 +67,8 @@ function head(url: URL, signal: AbortSignal, through?: net.Socket): Promise<void
   });
 }
 
-// Milliseconds from the start until the answer's head arrived; a real exchange every time.
-// An HTTP node carries the request; any other node is first reached at its own address (one
-// that refuses fails the test, as a dead server would) and, as the stand-in speaks no other
-// node protocol, the request itself then goes out directly.
-export async function urlTest(route: Route, address: string, signal: AbortSignal): Promise<number> {
-  const url = new URL(address);
-  if (url.protocol !== 'http:') throw new Error(`unsupported test address: ${url.protocol}`);
-  const start = performance.now();
+// One request for the test address along `route`.
+async function request(route: Route, url: URL, signal: AbortSignal): Promise<void> {
   if (route.kind === 'reject') throw new Error('rejected');
   if (route.kind === 'node' && route.type === 'Http') {
     await head(url, signal, await tunnel(route.server, route.port, url, signal));
@@ -82,5 +76,32 @@ export async function urlTest(route: Route, address: string, signal: AbortSignal
     if (route.kind === 'node') await reachNode(route.server, route.port, signal);
     await head(url, signal);
   }
-  return Math.floor(performance.now() - start);
+}
+
+export type Measured = { delay: number; meanDelay: number };
+
+// `delay`: milliseconds from the start until the answer's head arrived; a real exchange every
+// time. An HTTP node carries the request; any other node is first reached at its own address
+// (one that refuses fails the test, as a dead server would) and, as the stand-in speaks no
+// other node protocol, the request itself then goes out directly. With `twice` (the original
+// core, adapter/adapter.go Proxy.URLTest) a second request follows and `meanDelay` is half the
+// time both took; a second one that fails leaves it 0 and the test still passes.
+export async function urlTest(
+  route: Route,
+  address: string,
+  signal: AbortSignal,
+  twice = false,
+): Promise<Measured> {
+  const url = new URL(address);
+  if (url.protocol !== 'http:') throw new Error(`unsupported test address: ${url.protocol}`);
+  const start = performance.now();
+  await request(route, url, signal);
+  const delay = Math.floor(performance.now() - start);
+  if (!twice) return { delay, meanDelay: 0 };
+  try {
+    await request(route, url, signal);
+  } catch {
+    return { delay, meanDelay: 0 };
+  }
+  return { delay, meanDelay: Math.floor(Math.floor(performance.now() - start) / 2) };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import type { RouteName } from '@app/navigation/route_names';
 
@@ -56,6 +56,40 @@ async function toastShown(w: Walker, key: TranslationKey): Promise<void> {
     await frames.release();
     await w.page.getByTestId('toast').waitFor({ state: 'detached' });
   };
+}
+
+// The app started again with the core's controller leaving its configuration unread: never
+// answering ('hold') or refusing the connection ('refuse'), at start-up and on every retry.
+// The next step finds the controller answering again.
+async function configUnread(w: Walker, how: 'hold' | 'refuse'): Promise<void> {
+  const NET = '**/__device/net';
+  const held: Route[] = [];
+  await w.page.route(NET, async (route) => {
+    const target = (await route.request().headerValue('X-Preview-Target')) ?? '';
+    if (route.request().method() !== 'GET' || !/\/configs(\?|$)/.test(target)) {
+      return route.fallback();
+    }
+    if (how === 'hold') return void held.push(route);
+    return route.fulfill({ headers: { 'X-Preview-Error': 'connection refused' } });
+  });
+  w.letGo = async () => {
+    await w.page.unroute(NET);
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+  };
+  await go(w, '/setting');
+  await w.page.getByTestId(how === 'hold' ? 'settings-loading' : 'settings-unread').waitFor();
+}
+
+// A state's text stands within the row titles' edges, as the groups' rows do, not out to the
+// window's edge.
+async function insetLikeTheRows(w: Walker, text: Locator): Promise<void> {
+  const box = (await text.boundingBox())!;
+  const row = (await w.page.getByText(w.t('语言'), { exact: true }).boundingBox())!;
+  const inset = row.x - 1;
+  assert.ok(
+    box.x >= inset && box.x + box.width <= w.size.width - inset,
+    `the text runs from ${box.x} to ${box.x + box.width} px, past the rows' ${row.x} px inset`,
+  );
 }
 
 const webPage = (path: string, title: TranslationKey): RouteWalk => ({
@@ -228,6 +262,23 @@ const ROUTE_WALKS: { readonly [N in RouteName]: RouteWalk } = {
           await toastShown(w, '无效端口');
         },
       ],
+      [
+        'the settings while the core has not answered',
+        async (w) => {
+          await configUnread(w, 'hold');
+          await insetLikeTheRows(
+            w,
+            w.page.getByTestId('settings-loading').getByText(w.t('加载中')),
+          );
+        },
+      ],
+      [
+        'the settings the core could not give',
+        async (w) => {
+          await configUnread(w, 'refuse');
+          await insetLikeTheRows(w, w.page.getByRole('alert'));
+        },
+      ],
     ],
   },
   about: {
@@ -237,6 +288,16 @@ const ROUTE_WALKS: { readonly [N in RouteName]: RouteWalk } = {
         async (w) => {
           await go(w, '/about');
           await w.page.getByText(w.t('检测升级'), { exact: true }).waitFor();
+          // The licence's name is never cut over two lines.
+          const lines = await w.page.getByTestId('about-data-credit').evaluate((credit) => {
+            const text = credit.firstChild!;
+            const at = (text.textContent ?? '').search(/CC\sBY\s4\.0/);
+            const range = document.createRange();
+            range.setStart(text, at);
+            range.setEnd(text, at + 'CC BY 4.0'.length);
+            return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.bottom))).size;
+          });
+          assert.equal(lines, 1, 'the credit breaks "CC BY 4.0" over two lines');
         },
       ],
     ],

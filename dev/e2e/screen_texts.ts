@@ -28,6 +28,7 @@ export const SCREEN_TEXTS = {
   确定: ['Confirm', 'Confirmar '],
   无效端口: ['Invalid port', 'Porta inválida'],
   检测升级: ['Detection Upgrade', 'Verificar atualização'],
+  加载中: ['Loading', 'Carregando'],
 } as const satisfies Partial<Record<TranslationKey, readonly [enUS: string, ptBR: string]>>;
 
 export type ScreenTextKey = keyof typeof SCREEN_TEXTS;

@@ -65,7 +65,7 @@ function readConfig(service: ClashService, failed: () => void): void {
 export function Setting() {
   const page = usePage();
   const tr = useTranslate();
-  const { sp, h } = useScreenScale();
+  const { sp, w, h } = useScreenScale();
   const [service] = useState(() => find(ClashService));
   // One dialog is open at a time, and opening it fills the field afresh.
   const [field] = useState(() => new TextController());
@@ -113,6 +113,11 @@ export function Setting() {
     setSheet(undefined);
   };
 
+  // The loading and unread states stand where the proxy group would, their text inset as far
+  // as the group's row titles (the group's margin and the row's padding), so a long message
+  // never runs to the window's edge.
+  const stateInsets = { gap: h(20), paddingVertical: h(60), paddingHorizontal: w(32 + 28) };
+
   return (
     <View style={styles.page}>
       {commonWidgets.appbar(toolbarHeight(), {
@@ -122,23 +127,17 @@ export function Setting() {
       })}
       <ScrollView contentContainerStyle={{ paddingBottom: h(48) }}>
         {config === undefined && unread ? (
-          <View
-            style={[styles.loading, { gap: h(20), paddingVertical: h(60) }]}
-            testID="settings-unread"
-          >
+          <View style={[styles.loading, stateInsets]} testID="settings-unread">
             <Text
               accessibilityRole="alert"
               style={{ fontSize: sp(28), color: colors.darkGrey, textAlign: 'center' }}
             >
               {tr('无法读取代理设置')}
             </Text>
-            {commonWidgets.textClick(sp(28), read, tr('重试'))}
+            {commonWidgets.textClick(sp(28), read, tr('重试'), { color: colors.action })}
           </View>
         ) : config === undefined ? (
-          <View
-            style={[styles.loading, { gap: h(20), paddingVertical: h(60) }]}
-            testID="settings-loading"
-          >
+          <View style={[styles.loading, stateInsets]} testID="settings-loading">
             <ActivityIndicator color={colors.accent} accessibilityLabel={tr('加载中')} />
             <Text style={{ fontSize: sp(28), color: colors.darkGrey }}>{tr('加载中')}</Text>
           </View>

@@ -141,11 +141,13 @@ function rows(supportEmail: string) {
     ['当前为最新版本', "Now it's the latest version", 'Você já está na versão mais recente'],
     ['版本', 'Version', 'Versão'],
     ['已使用时长', 'Elapsed Time', 'Tempo de uso'],
-    // The credit the licence of the packaged country database asks for (CC BY 4.0).
+    // The credit the licence of the packaged country database asks for (CC BY 4.0). The
+    // licence's name is joined by no-break spaces: a narrow window wraps the line before it,
+    // never inside it.
     [
       '国家数据：Number Resource Organization (NRO)，CC BY 4.0',
-      'Country data: Number Resource Organization (NRO), CC BY 4.0',
-      'Dados de países: Number Resource Organization (NRO), CC BY 4.0',
+      'Country data: Number Resource Organization (NRO), CC\u00a0BY\u00a04.0',
+      'Dados de países: Number Resource Organization (NRO), CC\u00a0BY\u00a04.0',
     ],
     // Why a refresh of the connection tab brought no plan.
     [

@@ -92,18 +92,24 @@ class CommonWidgets {
     return <BackButton onPress={onPress} color={color} />;
   }
 
+  // A text link, accent blue unless `color` says otherwise (the app's own links on the grey
+  // of grouped lists, where the accent is too faint to read).
   textClick(
     fontSize: number,
     onTap: () => void,
     text: string,
-    options: { strutStyle?: StrutStyle } = {},
+    options: { strutStyle?: StrutStyle; color?: ColorValue } = {},
   ): ReactElement {
     const strut = options.strutStyle;
     const lineHeight =
       strut?.height === undefined ? undefined : (strut.fontSize ?? fontSize) * strut.height;
+    const colored =
+      options.color === undefined
+        ? undefined
+        : { color: options.color, textDecorationColor: options.color };
     return (
       <Tappable accessibilityRole="link" onPress={onTap} pressedLook="dim" style={styles.linkBox}>
-        <Text style={[styles.link, { fontSize, lineHeight }]}>{text}</Text>
+        <Text style={[styles.link, { fontSize, lineHeight }, colored]}>{text}</Text>
       </Tappable>
     );
   }
