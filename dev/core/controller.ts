@@ -170,9 +170,10 @@ async function putConfigs(core: Core, text: string, query: URLSearchParams, load
     try {
       const profile = await parseForLoad(source, options);
       // Meta runs the new profile before it reads the providers (ApplyConfig: updateProxies,
-      // then loadProxyProvider), so meanwhile the controller lists it without their nodes;
-      // the original reads them while it parses, and runs the old profile until then.
-      if (core.flavour === 'meta') await core.apply(profile, force);
+      // then loadProxyProvider), so meanwhile the controller lists it without their nodes and
+      // without the remembered choices (updateProfile comes after); the original reads them
+      // while it parses, and runs the old profile until then.
+      if (core.flavour === 'meta') await core.apply(profile, force, undefined, undefined, false);
       const loaded = await readProviders(profile, options);
       await core.apply(profile, force, loaded.providerNodes, loaded.ruleSets);
     } catch (error) {

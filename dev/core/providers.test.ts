@@ -105,6 +105,36 @@ describe.each(['meta', 'original'] as const)('%s: an http provider', (flavour: F
     expect(chosen.status).toBe(204);
   });
 
+  // Meta puts the remembered choices back only once the providers are read
+  // (hub/executor/executor.go ApplyConfig: updateProfile after loadProxyProvider).
+  test('a choice is back once the load answers; on Meta not while it fetches', async () => {
+    core = await startStandIn('mixed-port: 0\n', flavour);
+    const gate = held();
+    const server = await provider(NODES, gate.promise);
+    const withCopy = (file: string) => `
+proxy-providers:
+  sub: { type: http, url: "${server.origin}/sub", interval: 3600, path: ./providers/${file} }
+proxies:
+  - { name: a, type: socks5, server: 127.0.0.1, port: 1 }
+  - { name: b, type: socks5, server: 127.0.0.1, port: 2 }
+proxy-groups:
+  - { name: G, type: select, proxies: [a, b], use: [sub] }
+`;
+    gate.release();
+    expect((await core.load(withCopy('one.yaml'))).status).toBe(204);
+    expect((await exchange('PUT', `${core.base}/proxies/G`, '{"name":"b"}')).status).toBe(204);
+
+    const later = held();
+    const slow = await provider(NODES, later.promise);
+    const put = core.load(withCopy('two.yaml').replace(server.origin, slow.origin));
+    await until(() => slow.requests.length === 1);
+    const now = async () => ((await core!.get('/proxies/G')) as { now: string }).now;
+    expect(await now()).toBe(flavour === 'meta' ? 'a' : 'b');
+    later.release();
+    expect((await put).status).toBe(204);
+    expect(await now()).toBe('b');
+  });
+
   test('is kept on disk and read from there by the next load, without a fetch', async () => {
     core = await startStandIn('mixed-port: 0\n', flavour);
     const server = await provider(NODES);

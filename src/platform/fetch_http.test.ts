@@ -187,4 +187,24 @@ describe('limits that hold whatever the fetch does', () => {
     lookup.abort();
     expect((await failureOf(sent)).kind).toBe('aborted');
   });
+
+  test('a head that comes after the client gave up on it has its body let go', async () => {
+    let answer!: (head: Awaited<ReturnType<FetchLike>>) => void;
+    const late = createFetchHttpClient(() => new Promise((resolve) => (answer = resolve)));
+    const lookup = new AbortController();
+    const sent = late.send({
+      method: 'GET',
+      url: 'http://127.0.0.1:1/',
+      headers: [],
+      signal: lookup.signal,
+    });
+    lookup.abort();
+    expect((await failureOf(sent)).kind).toBe('aborted');
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({ cancel: () => void (cancelled = true) });
+    answer({ status: 200, headers: { forEach: () => undefined }, body });
+    // The answer settles and is let go within the same turn of the event loop.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(cancelled).toBe(true);
+  });
 });

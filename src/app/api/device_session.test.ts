@@ -1,3 +1,4 @@
+import { header, sendJson } from '@dev/backend/backend';
 import { startHarness, storedValue, type Harness } from '@dev/backend/harness';
 import { dripping, REFUSED_PORT } from '@dev/loopback_server';
 import { settledFlag, until, useFakeTimersWithRealIo } from '@dev/testing/until';
@@ -17,7 +18,8 @@ afterEach(async () => {
 
 const NO_ACCOUNT = { app_version: '2.1.0', device_id: 'dev-1' };
 const ACCOUNT = ['POST /velbrim/register/auto', 'POST /velbrim/login/auto'];
-const PLAN = 'GET /velbrim/user/package/stat';
+const PLAN_PATH = '/velbrim/user/package/stat';
+const PLAN = `GET ${PLAN_PATH}`;
 
 describe('the account made for a refresh', () => {
   test('start-up and a refresh beside it share one registration and login', async () => {
@@ -100,6 +102,36 @@ describe('the account made for a refresh', () => {
     await start;
     expect(await plan).toEqual({ plan: {}, failure: 'unreachable' });
     expect(h.backend.log()).toEqual([ACCOUNT[0]]);
+  });
+
+  test('a refusal that comes after another refresh renewed the token is sent again with the new one, with no second login', async () => {
+    h = await startHarness({ stored: NO_ACCOUNT });
+    await api().signInDevice();
+    const held = storedValue('free_token');
+    const plan = h.backend.routes.get(PLAN_PATH)!;
+    // Both refreshes are refused for the held token; the later refusal waits until the other
+    // refresh has renewed the token and got its plan.
+    let refused = 0;
+    let refuseLate!: () => void;
+    h.backend.routes.set(PLAN_PATH, (req, res) => {
+      if (header(req, 'Authorization') !== held) return plan(req, res);
+      refused += 1;
+      if (refused === 1) return sendJson(res, { code: 401, data: null });
+      refuseLate = () => sendJson(res, { code: 401, data: null });
+    });
+    // Whichever of the two arrives first is refused at once.
+    const answers = [api().getMyPackageForRefresh(), api().getMyPackageForRefresh()];
+    const flags = answers.map(settledFlag);
+    await until(() => refused === 2 && flags.some((f) => f.settled));
+    refuseLate();
+    expect((await Promise.all(answers)).map((a) => a.failure)).toEqual([undefined, undefined]);
+    const renewed = storedValue('free_token');
+    expect(renewed).not.toBe(held);
+    expect(h.backend.log()).toEqual([...ACCOUNT, PLAN, PLAN, ACCOUNT[1], PLAN, PLAN]);
+    expect(h.backend.requests.slice(-2).map((r) => header(r, 'Authorization'))).toEqual([
+      renewed,
+      renewed,
+    ]);
   });
 
   test('a refused registration (the backend is there) still goes on to the login and the plan', async () => {

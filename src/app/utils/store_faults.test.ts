@@ -40,6 +40,17 @@ function start(secretEntries: Record<string, string> = {}, overrides: Overrides 
   });
 }
 
+// Opens the store against a load that never answers: it is waited for up to the first-load
+// limit, not a moment less, and then given up on as a store that cannot be opened.
+async function expectOpeningGivenUpAtFirstLoadLimit(): Promise<void> {
+  const opening = Preferences.getInstance();
+  const flag = settledFlag(opening);
+  await jest.advanceTimersByTimeAsync(FIRST_LOAD_LIMIT_MS - 1);
+  expect(flag.settled).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+}
+
 beforeEach(useFakeTimersWithRealIo);
 afterEach(() => jest.useRealTimers());
 
@@ -73,12 +84,7 @@ describe('opening the store', () => {
       { free_token: record('slow-token') },
       { get: (key) => (key === 'free_token' ? never() : undefined) },
     );
-    const opening = Preferences.getInstance();
-    const flag = settledFlag(opening);
-    await jest.advanceTimersByTimeAsync(FIRST_LOAD_LIMIT_MS - 1);
-    expect(flag.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+    await expectOpeningGivenUpAtFirstLoadLimit();
     expect(() => Preferences.getText('free_token', '')).toThrow(/before Preferences.getInstance/);
     // Not removed: it may read fine next time.
     expect(platform.secrets.entries.has('free_token')).toBe(true);
@@ -118,12 +124,7 @@ describe('opening the store', () => {
     start();
     const memory = platform.keyValue;
     keyValueStorePort.set({ ...memory, loadAll: never });
-    const opening = Preferences.getInstance();
-    const flag = settledFlag(opening);
-    await jest.advanceTimersByTimeAsync(FIRST_LOAD_LIMIT_MS - 1);
-    expect(flag.settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(opening).rejects.toBeInstanceOf(StoreCallTimeout);
+    await expectOpeningGivenUpAtFirstLoadLimit();
     // A later start of the store may try again.
     keyValueStorePort.set(memory);
     await expect(Preferences.getInstance()).resolves.toBeInstanceOf(Preferences);

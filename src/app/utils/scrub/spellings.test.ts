@@ -193,6 +193,18 @@ describe('the console filter', () => {
     expect(out).toContain('request');
   });
 
+  // The device's key may come as a number, and so be printed as one.
+  test.each<[string, unknown]>([
+    ['a number', 4829173650],
+    ['a bigint', 4829173650n],
+  ])('%s that spells a secret is printed masked', (_name, value) => {
+    installErrorHooks();
+    noteSecret('4829173650');
+    printed.length = 0;
+    otherConsole.warn('key', value);
+    expect(printed).toEqual([['key', '***']]);
+  });
+
   test('values without secrets still print what they hold', () => {
     installErrorHooks();
     printed.length = 0;
