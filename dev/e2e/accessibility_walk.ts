@@ -345,6 +345,22 @@ function startFailureWalk(size: { width: number; height: number }): void {
   );
 }
 
+// Every text box ends where its field's box does, and does not run under what stands beside
+// the field.
+async function fieldsWithinTheirBoxes(page: Page, shown: string): Promise<void> {
+  const overflows = await page.locator('input').evaluateAll((inputs) =>
+    inputs.flatMap((input) => {
+      const own = input.getBoundingClientRect();
+      const box = input.parentElement!.getBoundingClientRect();
+      const past = Math.max(own.right - box.right, box.left - own.left);
+      return own.width > 0 && past > 0.5
+        ? [`"${input.getAttribute('placeholder')}" ${past.toFixed(1)} px past its field`]
+        : [];
+    }),
+  );
+  assert.deepEqual(overflows, [], `text boxes wider than their fields on ${shown}`);
+}
+
 export type Language = 'English' | 'Portuguese';
 
 // The flow that walks every route at one window size in one language, and in English the
@@ -366,6 +382,7 @@ export function accessibilityWalks(size: { width: number; height: number }, name
           // Each one photographed, to be looked at.
           await screenshot(page, shown);
           await checkAccessibility(page, shown);
+          await fieldsWithinTheirBoxes(page, shown);
         }
       }
     },

@@ -296,6 +296,9 @@ const styles = StyleSheet.create({
   underline: { borderBottomWidth: 1, borderBottomColor: colors.fieldUnderline },
   input: {
     flex: 1,
+    // A browser's text box is as wide as its size attribute by default: without this it
+    // overflows a narrow field (the captcha's, at phone width) and runs under its neighbour.
+    minWidth: 0,
     // Over the field's touch area in the browser too, so that a click places the caret.
     position: 'relative',
     color: colors.black,
