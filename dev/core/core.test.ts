@@ -643,7 +643,7 @@ describe('GET /proxies/{name}/delay', () => {
     expect([proxies['HK 01']!.alive, proxies.dead!.alive]).toEqual([true, false]);
   });
 
-  test('keeps the last ten results, failures as delay 0, and a url-test group follows them', async () => {
+  test('keeps the last ten results, failures as delay 0; groups judge by their own address', async () => {
     const url = encodeURIComponent(target.origin);
     for (let i = 0; i < 11; i++) await delay('dead', `timeout=3000&url=${url}`);
     await delay('Tokyo #2 / 🇯🇵', `timeout=3000&url=${url}`);
@@ -654,9 +654,50 @@ describe('GET /proxies/{name}/delay', () => {
     expect(
       proxies.dead!.history.every((h) => h.delay === 0 && !Number.isNaN(Date.parse(h.time))),
     ).toBe(true);
-    expect(proxies.Auto!.now).toBe('Tokyo #2 / 🇯🇵');
+    // Auto tests "http://x/": a test of another address does not move it (Meta
+    // adapter/adapter.go LastDelayForTestUrl), but a failure counts for a fallback group's
+    // member never tested at its address (AliveForTestUrl).
+    expect(proxies.Auto!.now).toBe('HK 01');
     expect(proxies.Backup!.now).toBe('HK 01');
   });
+
+  // The original core's groups follow every test (adapter/adapter.go LastDelay); Meta's only
+  // those of their own test address, which it lists apart under "extra".
+  test.each(['meta', 'original'] as const)(
+    '%s: a url-test group follows the tests it counts',
+    async (flavour) => {
+      if (flavour !== 'meta') await restartAs(flavour);
+      const { nodeA, nodeB } = await loadProfile();
+      const own = `${target.origin}/auto`;
+      writeFileSync(
+        path.join(home.dir, 'auto.yaml'),
+        PROFILE(nodeA.port, nodeB.port, REFUSED_PORT).replace(
+          '"http://x/", interval',
+          `"${own}", interval`,
+        ),
+      );
+      const put = JSON.stringify({ path: path.join(home.dir, 'auto.yaml') });
+      expect((await exchange('PUT', `${base}/configs?force=false`, put)).status).toBe(204);
+      const listing = async () =>
+        (
+          json((await exchange('GET', `${base}/proxies`)).text) as {
+            proxies: Record<string, { now?: string; extra?: Record<string, { alive: boolean }> }>;
+          }
+        ).proxies;
+      const tokyo = 'Tokyo #2 / 🇯🇵';
+      await delay(tokyo, `timeout=3000&url=${encodeURIComponent(target.origin + '/other')}`);
+      expect((await listing()).Auto!.now).toBe(flavour === 'meta' ? 'HK 01' : tokyo);
+      await delay(tokyo, `timeout=3000&url=${encodeURIComponent(own)}`);
+      const proxies = await listing();
+      expect(proxies.Auto!.now).toBe(tokyo);
+      if (flavour === 'meta') {
+        expect(Object.keys(proxies[tokyo]!.extra!)).toEqual([own, `${target.origin}/other`]);
+        expect(proxies[tokyo]!.extra![own]!.alive).toBe(true);
+      } else {
+        expect(proxies[tokyo]!.extra).toBeUndefined();
+      }
+    },
+  );
 });
 
 describe('proxy ports', () => {

@@ -74,6 +74,8 @@ export class Core {
   private providerEntries = new Map<string, Entry>();
   private readonly selections: Selections;
   private histories = new Map<string, History[]>();
+  // Meta also keeps each entry's tests by test address (adapter/adapter.go Proxy.extra).
+  private extras = new Map<string, Map<string, History[]>>();
   private inbounds: Partial<Record<PortKey, Inbound>> = {};
   private general: General = {
     port: 0,
@@ -116,6 +118,7 @@ export class Core {
     this.entries = new Map();
     this.providerEntries = new Map();
     this.histories = new Map();
+    this.extras = new Map();
     const builtIn = builtIns(this.flavour);
     for (const { name, type } of builtIn) this.entries.set(name, { kind: 'builtin', name, type });
     for (const def of profile.nodes) this.entries.set(def.name, { kind: 'node', def });
@@ -233,8 +236,37 @@ export class Core {
     return this.histories.get(name)?.at(-1)?.delay !== 0;
   }
 
+  // A Meta group with a test address counts only the tests of that address; a member never
+  // tested there has no delay and is as alive as its last test of any address
+  // (adapter/adapter.go LastDelayForTestUrl, AliveForTestUrl).
   private now(def: GroupDef): string | undefined {
-    return this.selections.now(def, (name) => this.histories.get(name)?.at(-1)?.delay);
+    const url = def.testUrl;
+    if (url === undefined) {
+      return this.selections.now(def, {
+        last: (name) => this.histories.get(name)?.at(-1)?.delay,
+        alive: (name) => this.alive(name),
+      });
+    }
+    const at = (name: string) => this.extras.get(name)?.get(url);
+    return this.selections.now(def, {
+      last: (name) => at(name)?.at(-1)?.delay,
+      alive: (name) => {
+        const tests = at(name);
+        return tests ? tests.at(-1)?.delay !== 0 : this.alive(name);
+      },
+    });
+  }
+
+  private extra(name: string): Record<string, unknown> {
+    const byUrl = [...(this.extras.get(name) ?? new Map<string, History[]>())];
+    return Object.fromEntries(
+      byUrl
+        .sort(([a], [b]) => byteOrder(a, b))
+        .map(([url, history]) => [
+          url,
+          { alive: history.at(-1)?.delay !== 0, history: [...history] },
+        ]),
+    );
   }
 
   private udp(entry: Entry, seen: Set<string>): boolean {
@@ -265,7 +297,7 @@ export class Core {
     // Both cores say whether the last test passed; Meta adds what it knows of the outbound
     // (adapter/adapter.go Proxy.MarshalJSON).
     body.alive = this.alive(name);
-    if (this.flavour === 'meta') Object.assign(body, META_DETAILS);
+    if (this.flavour === 'meta') Object.assign(body, META_DETAILS, { extra: this.extra(name) });
     return Object.fromEntries(Object.entries(body).sort(([a], [b]) => byteOrder(a, b)));
   }
 
@@ -346,6 +378,13 @@ export class Core {
       history.push(original ? { time, ...measured } : { time, delay: measured.delay });
       if (history.length > MAX_HISTORY) history.shift();
       this.histories.set(name, history);
+      if (!original) {
+        const byUrl = this.extras.get(name) ?? new Map<string, History[]>();
+        const atUrl = byUrl.get(url) ?? [];
+        atUrl.push({ time, delay: measured.delay });
+        if (atUrl.length > MAX_HISTORY) atUrl.shift();
+        this.extras.set(name, byUrl.set(url, atUrl));
+      }
     }
   }
 

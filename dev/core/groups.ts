@@ -18,7 +18,12 @@ export type GroupDef = {
   excludeFilter: string;
   excludeType: string;
   hidden: boolean;
+  // The address a Meta url-test or fallback group judges its members by: only tests of this
+  // address count (adapter/outboundgroup/parser.go, C.DefaultTestURL when none is given).
+  testUrl?: string;
 };
+
+const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
 
 const GROUP_TYPES: Readonly<Record<string, GroupKind>> = {
   select: 'Selector',
@@ -118,6 +123,7 @@ export function parseGroup(raw: unknown, idx: number, ctx: GroupContext): GroupD
     excludeFilter: flavour === 'meta' ? option(raw, 'exclude-filter', flavour) : '',
     excludeType: flavour === 'meta' ? option(raw, 'exclude-type', flavour) : '',
     hidden: flavour === 'meta' && lookup(raw, 'hidden', flavour) === true,
+    ...(flavour === 'meta' ? { testUrl: option(raw, 'url', flavour) || DEFAULT_TEST_URL } : {}),
   };
 }
 

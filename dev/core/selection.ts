@@ -8,8 +8,12 @@ import type { GroupDef } from './groups';
 // is on, put back on every load (hub/executor/executor.go patchSelectGroup).
 export type SelectionCache = Map<string, string>;
 
-// The last delay a member's test gave (0 for a failure), undefined before any test.
-export type LastDelay = (name: string) => number | undefined;
+// What a group knows of its members' tests: the last delay (0 for a failure, undefined before
+// any test) and whether the member counts as alive.
+export type MemberTests = {
+  last(name: string): number | undefined;
+  alive(name: string): boolean;
+};
 
 export class Selections {
   private chosen = new Map<string, string>();
@@ -44,9 +48,9 @@ export class Selections {
     this.chosen = new Map();
   }
 
-  now(def: GroupDef, last: LastDelay): string | undefined {
+  now(def: GroupDef, tests: MemberTests): string | undefined {
     const fixed = this.chosen.get(def.name);
-    const alive = (name: string) => last(name) !== 0;
+    const { last, alive } = tests;
     const offered = fixed !== undefined && def.proxies.includes(fixed);
     switch (def.type) {
       case 'Selector':

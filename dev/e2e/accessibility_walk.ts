@@ -112,6 +112,9 @@ const ROUTE_WALKS: { readonly [N in RouteName]: RouteWalk } = {
         async (w) => {
           await go(w, '/login');
           await button(w, '登录').waitFor();
+          // The contact line: the label and the address one space apart.
+          const contact = await w.page.getByText(/@/).last().textContent();
+          assert.match(contact ?? '', /^\S+(?: \S+)*$/, `the contact line reads "${contact}"`);
         },
       ],
       [

@@ -167,13 +167,14 @@ export function FormCard({ children, onSubmit }: { children: ReactNode; onSubmit
   );
 }
 
-// "Contact us:" and the support address, centred.
+// "Contact us:" and the support address, centred, one space apart (the label's translations
+// end with a space of their own).
 export function ContactLine({ color = colors.white }: { color?: string }) {
   const tr = useTranslate();
   const { sp, h } = useScreenScale();
   return (
     <Text style={[styles.contact, { fontSize: sp(24), color, marginTop: h(40) }]}>
-      {`${tr('联系我们:')} ${settings.supportEmail}`}
+      {`${tr('联系我们:').trimEnd()} ${settings.supportEmail}`}
     </Text>
   );
 }
