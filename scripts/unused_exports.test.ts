@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
+
+import { writeFileTree } from '@dev/testing/file_tree';
 
 import { unusedExports } from './unused_exports';
 
@@ -36,11 +36,7 @@ const FILES: Record<string, string> = {
 let root: string;
 
 beforeAll(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'unused-exports-'));
-  for (const [file, text] of Object.entries(FILES)) {
-    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    writeFileSync(path.join(root, file), text);
-  }
+  root = writeFileTree('unused-exports-', FILES);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
+
+import { writeFileTree } from '@dev/testing/file_tree';
 
 import { unusedModules } from './unused_modules';
 
@@ -34,11 +34,7 @@ const FILES: Record<string, string> = {
 let root: string;
 
 beforeAll(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'unused-modules-'));
-  for (const [file, text] of Object.entries(FILES)) {
-    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    writeFileSync(path.join(root, file), text);
-  }
+  root = writeFileTree('unused-modules-', FILES);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));

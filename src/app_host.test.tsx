@@ -20,3 +20,23 @@ test('the root is drawn once start-up hands it over, and its first layout is tol
   await fireEvent(screen.getByTestId('app-host'), 'layout', layout);
   expect(drawn).toHaveBeenCalledTimes(1);
 });
+
+test('a root handed over after one that failed is drawn at once, in a boundary of its own', async () => {
+  jest.useFakeTimers();
+  const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await render(<AppHost />);
+    const Broken = (): never => {
+      throw new Error('the root cannot be drawn');
+    };
+    await act(async () => runApp(Broken));
+    // The failure view's button, which would draw it afresh.
+    expect(screen.getByRole('button')).toBeTruthy();
+    // Before the failed root's boundary would mount it again.
+    await act(async () => runApp(() => <Text>next root</Text>));
+    expect(screen.getByText('next root')).toBeTruthy();
+  } finally {
+    printed.mockRestore();
+    jest.useRealTimers();
+  }
+});

@@ -661,6 +661,22 @@ describe('GET /proxies/{name}/delay', () => {
     expect(proxies.Backup!.now).toBe('HK 01');
   });
 
+  // Meta: a fallback group's fixed member that fails is unfixed for good, so it is not
+  // taken back when it passes again (adapter/outboundgroup/fallback.go findAliveProxy).
+  test('meta: a fixed fallback member that failed stays unfixed', async () => {
+    const now = async () =>
+      (json((await exchange('GET', `${base}/proxies/Backup`)).text) as { now: string }).now;
+    const backup = await exchange('PUT', `${base}/proxies/Backup`, '{"name": "HK 01"}');
+    expect([backup.status, await now()]).toEqual([204, 'HK 01']);
+    const refused = encodeURIComponent(`http://127.0.0.1:${REFUSED_PORT}/`);
+    expect((await delay('HK 01', `timeout=3000&url=${refused}`)).status).toBe(503);
+    expect(await now()).toBe('dead');
+    const passing = await delay('HK 01', `timeout=3000&url=${encodeURIComponent(target.origin)}`);
+    expect(passing.status).toBe(200);
+    // "dead" was never tested, so it counts as alive and stays first.
+    expect(await now()).toBe('dead');
+  });
+
   // The original core's groups follow every test (adapter/adapter.go LastDelay); Meta's only
   // those of their own test address, which it lists apart under "extra".
   test.each(['meta', 'original'] as const)(

@@ -66,9 +66,17 @@ export class Selections {
         }
         return best?.name ?? def.proxies[0];
       }
-      case 'Fallback':
-        if (offered && alive(fixed)) return fixed;
-        return def.proxies.find(alive) ?? def.proxies[0];
+      case 'Fallback': {
+        if (fixed === undefined) return def.proxies.find(alive) ?? def.proxies[0];
+        // Meta's walk (adapter/outboundgroup/fallback.go findAliveProxy): the members before
+        // the fixed one are passed over, and a fixed one found dead is unfixed for good (the
+        // cache keeps it for the next load).
+        const at = def.proxies.indexOf(fixed);
+        if (at < 0) return def.proxies[0];
+        if (alive(fixed)) return fixed;
+        this.chosen.delete(def.name);
+        return def.proxies.slice(at + 1).find(alive) ?? def.proxies[0];
+      }
       default:
         return undefined;
     }

@@ -175,29 +175,24 @@ describe('limits that hold whatever the fetch does', () => {
     expect((await failureOf(reading)).kind).toBe('aborted');
   });
 
+  // A fetch deaf to its signal: its head comes only when the test sends it.
+  function deafFetch(signal: AbortSignal) {
+    let answer!: (head: Awaited<ReturnType<FetchLike>>) => void;
+    const deaf = createFetchHttpClient(() => new Promise((resolve) => (answer = resolve)));
+    const sent = deaf.send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], signal });
+    return { sent, answer: (head: Awaited<ReturnType<FetchLike>>) => answer(head) };
+  }
+
   test("the caller's abort ends a head that never comes from a fetch deaf to its signal", async () => {
-    const deaf = createFetchHttpClient(() => new Promise(() => undefined));
     const lookup = new AbortController();
-    const sent = deaf.send({
-      method: 'GET',
-      url: 'http://127.0.0.1:1/',
-      headers: [],
-      signal: lookup.signal,
-    });
+    const { sent } = deafFetch(lookup.signal);
     lookup.abort();
     expect((await failureOf(sent)).kind).toBe('aborted');
   });
 
   test('a head that comes after the client gave up on it has its body let go', async () => {
-    let answer!: (head: Awaited<ReturnType<FetchLike>>) => void;
-    const late = createFetchHttpClient(() => new Promise((resolve) => (answer = resolve)));
     const lookup = new AbortController();
-    const sent = late.send({
-      method: 'GET',
-      url: 'http://127.0.0.1:1/',
-      headers: [],
-      signal: lookup.signal,
-    });
+    const { sent, answer } = deafFetch(lookup.signal);
     lookup.abort();
     expect((await failureOf(sent)).kind).toBe('aborted');
     let cancelled = false;

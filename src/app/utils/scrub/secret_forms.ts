@@ -1,3 +1,5 @@
+import { base64Encipher, toHex } from '../method/encipher';
+
 // The shapes in which a secret may turn up in a diagnostic line or a crash record: as it is,
 // trimmed, URI- or form-encoded, JSON-escaped, as the hex or Base64 of its UTF-8 bytes, and for
 // an address its normalised form, its path, its query and the values in it. The matcher
@@ -62,18 +64,6 @@ function utf8Bytes(text: string): number[] {
   return out;
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: readonly number[]): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const chars = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
-    for (let k = 0; k < chars; k++) out += BASE64[(n >> (18 - 6 * k)) & 63];
-  }
-  return out;
-}
-
 // Shorter byte forms would mask ordinary words and numbers.
 const MIN_BYTE_FORM_LENGTH = 6;
 
@@ -83,13 +73,14 @@ const MIN_BYTE_FORM_LENGTH = 6;
 function byteForms(text: string): string[] {
   const bytes = utf8Bytes(text);
   if (bytes.length === 0) return [];
-  const forms = [bytes.map((b) => b.toString(16).padStart(2, '0')).join('')];
+  const forms = [toHex(Uint8Array.from(bytes))];
   for (let offset = 0; offset < 3; offset++) {
-    const encoded = base64([...new Array<number>(offset).fill(0), ...bytes]);
+    const shifted = new Uint8Array(offset + bytes.length);
+    shifted.set(bytes, offset);
     const first = Math.ceil((offset * 8) / 6);
     const last = Math.floor(((offset + bytes.length) * 8) / 6);
-    const core = encoded.slice(first, last);
-    forms.push(core, core.split('+').join('-').split('/').join('_'));
+    const urlSafe = base64Encipher(shifted).slice(first, last);
+    forms.push(urlSafe.split('-').join('+').split('_').join('/'), urlSafe);
   }
   return forms.filter((f) => f.length >= MIN_BYTE_FORM_LENGTH);
 }
