@@ -321,8 +321,19 @@ async function pickLanguage(page: Page, choice: string): Promise<void> {
   await page.getByRole('button', { name: /^Idioma/ }).waitFor();
 }
 
-// The view that stands in for the app when start-up ends before the first screen: here the
-// proxy core's library cannot be loaded.
+// The proxy core's library cannot be loaded: start-up ends before the first screen.
+const coreMissing = async (page: Page): Promise<void> => {
+  await page.route('**/__device/native/open', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'dlopen failed: library "libclash.so" not found' }),
+    }),
+  );
+};
+
+// The view that stands in for the app when start-up ends before the first screen, in the
+// phone's language (the walks in English: nothing chosen yet).
 function startFailureWalk(size: { width: number; height: number }): void {
   flow(
     `the start-up failure view at ${size.width} × ${size.height}`,
@@ -330,19 +341,22 @@ function startFailureWalk(size: { width: number; height: number }): void {
       await page.getByTestId('start-failure').waitFor();
       await checkAccessibility(page, `the start-up failure view (${size.width} × ${size.height})`);
     },
-    {
-      viewport: size,
-      beforeOpen: async (page) => {
-        await page.route('**/__device/native/open', (route) =>
-          route.fulfill({
-            status: 404,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: 'dlopen failed: library "libclash.so" not found' }),
-          }),
-        );
-      },
-    },
+    { viewport: size, beforeOpen: coreMissing },
   );
+}
+
+// The same view once a language has been chosen: the settings are read, and it is in that
+// language.
+async function startFailureInLanguage(w: Walker, shown: string): Promise<void> {
+  await coreMissing(w.page);
+  await go(w, '/');
+  await w.page
+    .getByTestId('start-failure')
+    .getByRole('button', { name: w.t('重试') })
+    .waitFor();
+  await screenshot(w.page, shown);
+  await checkAccessibility(w.page, shown);
+  await w.page.unroute('**/__device/native/open');
 }
 
 // Every text box ends where its field's box does, and does not run under what stands beside
@@ -363,8 +377,9 @@ async function fieldsWithinTheirBoxes(page: Page, shown: string): Promise<void> 
 
 export type Language = 'English' | 'Portuguese';
 
-// The flow that walks every route at one window size in one language, and in English the
-// start-up failure view (which shows the phone's language, the settings being unread).
+// The flow that walks every route at one window size in one language, then the start-up
+// failure view: in English a flow of its own (the phone's language, nothing chosen yet), in
+// Portuguese at the end of the walk (the language chosen).
 export function accessibilityWalks(size: { width: number; height: number }, name: Language): void {
   const [, column, choice] = LANGUAGES.find(([n]) => n === name)!;
   flow(
@@ -384,6 +399,13 @@ export function accessibilityWalks(size: { width: number; height: number }, name
           await checkAccessibility(page, shown);
           await fieldsWithinTheirBoxes(page, shown);
         }
+      }
+      await w.letGo?.();
+      if (name !== 'English') {
+        await startFailureInLanguage(
+          w,
+          `the start-up failure view (${size.width} × ${size.height}, ${name})`,
+        );
       }
     },
     { viewport: size, limitMs: 180_000 },

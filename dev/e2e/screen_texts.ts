@@ -29,6 +29,7 @@ export const SCREEN_TEXTS = {
   无效端口: ['Invalid port', 'Porta inválida'],
   检测升级: ['Detection Upgrade', 'Verificar atualização'],
   加载中: ['Loading', 'Carregando'],
+  重试: ['Try again', 'Tentar novamente'],
 } as const satisfies Partial<Record<TranslationKey, readonly [enUS: string, ptBR: string]>>;
 
 export type ScreenTextKey = keyof typeof SCREEN_TEXTS;
